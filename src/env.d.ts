@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Two absolute base addresses, comma-separated, each ending with "/". */
+  readonly VITE_API_BASE_URLS?: string
+  /** The operator's RSA public key (PEM). */
+  readonly VITE_API_PUBLIC_KEY?: string
+  readonly VITE_APP_VERSION?: string
+  readonly VITE_APP_BUILD?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

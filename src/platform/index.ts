@@ -1,0 +1,48 @@
+import type { AudioPlayer } from './audio'
+import type { Device } from './device'
+import { AtomicFiles, type FileSystem } from './files'
+import type { HttpClient, HttpClientFactory } from './http'
+import type { MediaSessionPort } from './media'
+import type { NativeChannels } from './native/channels'
+import type { Preferences } from './preferences'
+import type { SecureStore } from './secure'
+import type { SqliteEngine } from './sqlite'
+
+/**
+ * The platform services of this environment, installed once at start-up
+ * (`installPlatform`) and read through `platform()`. Tests install theirs.
+ */
+export interface Platform {
+  preferences: Preferences
+  files: FileSystem
+  sqlite: SqliteEngine
+  secure: SecureStore
+  /** The process-wide hook creating every HTTP client. */
+  httpFactory: HttpClientFactory
+  device: Device
+  channels: NativeChannels
+  /** Created on first use by the playback layer. */
+  audio?: () => AudioPlayer
+  mediaSession?: MediaSessionPort
+}
+
+export interface InstalledPlatform extends Platform {
+  atomic: AtomicFiles
+  http(): HttpClient
+}
+
+let current: InstalledPlatform | null = null
+
+export function installPlatform(p: Platform): InstalledPlatform {
+  current = { ...p, atomic: new AtomicFiles(p.files), http: () => p.httpFactory() }
+  return current
+}
+
+export function platform(): InstalledPlatform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export function isPlatformInstalled(): boolean {
+  return current != null
+}

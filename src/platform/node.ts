@@ -1,0 +1,23 @@
+import { MemoryDevice } from './device/memory'
+import { NodeFileSystem } from './files/node'
+import { FetchHttpClient, NODE_FORBIDDEN } from './http/fetch'
+import { installPlatform, type Platform } from './index'
+import { missingChannels } from './native/channels'
+import { MemoryPreferences } from './preferences/memory'
+import { MemorySecureStore } from './secure/memory'
+import { NodeSqliteEngine } from './sqlite/node'
+
+/** Node / test implementations; pass overrides for scripted pieces. */
+export function installNodePlatform(overrides: Partial<Platform> = {}) {
+  const client = new FetchHttpClient(NODE_FORBIDDEN)
+  return installPlatform({
+    preferences: new MemoryPreferences(),
+    files: new NodeFileSystem(),
+    sqlite: new NodeSqliteEngine(),
+    secure: new MemorySecureStore(),
+    httpFactory: () => client,
+    device: new MemoryDevice(),
+    channels: missingChannels(),
+    ...overrides,
+  })
+}

@@ -1,0 +1,53 @@
+import { applyVersion, QueuedDatabase, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine } from './index'
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void }
+
+/** Client of the SQLite worker; one worker per page (the pool is exclusive). */
+export class WebSqliteEngine implements SqliteEngine {
+  private worker: Worker | null = null
+  private seq = 0
+  private readonly pending = new Map<number, Pending>()
+
+  private call<T>(msg: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+      this.worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
+        const p = this.pending.get(ev.data.id)
+        if (!p) return
+        this.pending.delete(ev.data.id)
+        if (ev.data.ok) p.resolve(ev.data.result)
+        else p.reject(new Error(ev.data.error))
+      }
+      this.worker.onerror = (ev) => {
+        const err = new Error('sqlite worker failed: ' + (ev.message || 'unknown'))
+        for (const p of this.pending.values()) p.reject(err)
+        this.pending.clear()
+      }
+    }
+    const id = ++this.seq
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
+      this.worker!.postMessage({ ...msg, id }, transfer)
+    })
+  }
+
+  async open(path: string, options: OpenOptions) {
+    await this.call({ type: 'open', path })
+    const conn: SqlConnection = {
+      exec: (ops: SqlOp[], transaction: boolean) => this.call<OpResult[]>({ type: 'exec', path, ops, transaction }),
+      close: () => this.call<void>({ type: 'close', path }),
+    }
+    const db = new QueuedDatabase(path, conn)
+    try {
+      await applyVersion(db, options)
+    } catch (e) {
+      await db.close()
+      throw e
+    }
+    return db
+  }
+
+  exists(path: string) { return this.call<boolean>({ type: 'exists', path }) }
+  async importDb(path: string, bytes: Uint8Array) { await this.call({ type: 'import', path, bytes }) }
+  async deleteDatabase(path: string) { await this.call({ type: 'delete', path }) }
+}

@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+// Dedicated module worker owning the SQLite connections (opfs-sahpool VFS).
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type { OpResult, SqlOp } from './index'
+
+type Req =
+  | { id: number; type: 'open'; path: string }
+  | { id: number; type: 'exec'; path: string; ops: SqlOp[]; transaction: boolean }
+  | { id: number; type: 'close'; path: string }
+  | { id: number; type: 'exists'; path: string }
+  | { id: number; type: 'import'; path: string; bytes: Uint8Array }
+  | { id: number; type: 'delete'; path: string }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = any
+
+const ready = (async () => {
+  const sqlite3 = await sqlite3InitModule()
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'cx-pool', directory: '/cx-sqlite', initialCapacity: 8 })
+  await pool.reserveMinimumCapacity?.(8)
+  return { sqlite3, pool }
+})()
+
+const open = new Map<string, AnyDb>()
+
+function run(db: AnyDb, ops: SqlOp[], transaction: boolean): OpResult[] {
+  const body = (): OpResult[] => ops.map((op) => {
+    if (op.mode === 'all') {
+      return db.exec({ sql: op.sql, bind: op.args?.length ? op.args : undefined, rowMode: 'object', returnValue: 'resultRows' })
+    }
+    db.exec({ sql: op.sql, bind: op.args?.length ? op.args : undefined })
+    return { changes: db.changes(), lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0) }
+  })
+  if (!transaction) return body()
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    const r = body()
+    db.exec('COMMIT')
+    return r
+  } catch (e) {
+    try { db.exec('ROLLBACK') } catch { /* already rolled back */ }
+    throw e
+  }
+}
+
+async function handle(req: Req): Promise<unknown> {
+  const { pool } = await ready
+  switch (req.type) {
+    case 'open': {
+      if (!open.has(req.path)) open.set(req.path, new pool.OpfsSAHPoolDb(req.path))
+      return true
+    }
+    case 'exec': {
+      const db = open.get(req.path)
+      if (!db) throw new Error('database is not open: ' + req.path)
+      return run(db, req.ops, req.transaction)
+    }
+    case 'close': {
+      open.get(req.path)?.close()
+      open.delete(req.path)
+      return true
+    }
+    case 'exists':
+      return pool.getFileNames().includes(req.path)
+    case 'import': {
+      open.get(req.path)?.close()
+      open.delete(req.path)
+      await pool.importDb(req.path, req.bytes)
+      return true
+    }
+    case 'delete': {
+      open.get(req.path)?.close()
+      open.delete(req.path)
+      for (const s of ['', '-journal', '-wal']) pool.unlink(req.path + s)
+      return true
+    }
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<Req>) => {
+  const req = ev.data
+  try {
+    const result = await handle(req)
+    self.postMessage({ id: req.id, ok: true, result })
+  } catch (e) {
+    self.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) })
+  }
+}

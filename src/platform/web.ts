@@ -1,0 +1,28 @@
+import { WebDevice } from './device/web'
+import { WebFileSystem } from './files/web'
+import { BROWSER_FORBIDDEN, FetchHttpClient } from './http/fetch'
+import { installPlatform } from './index'
+import { capacitorChannels } from './native/channels'
+import { WebPreferences } from './preferences/web'
+import { WebSecureStore } from './secure/web'
+import { WebSqliteEngine } from './sqlite/web'
+
+/** Wires the browser / WebView implementations. */
+export function installWebPlatform() {
+  const client = new FetchHttpClient(BROWSER_FORBIDDEN)
+  return installPlatform({
+    preferences: new WebPreferences(),
+    files: new WebFileSystem(),
+    sqlite: new WebSqliteEngine(),
+    secure: new WebSecureStore(),
+    httpFactory: () => client,
+    device: new WebDevice({
+      appName: '澄溪播客',
+      packageName: 'org.qorn.podcast.app',
+      version: import.meta.env.VITE_APP_VERSION ?? '1.0.0',
+      buildNumber: import.meta.env.VITE_APP_BUILD ?? '1',
+      installerStore: null,
+    }),
+    channels: capacitorChannels(),
+  })
+}
