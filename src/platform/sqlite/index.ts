@@ -119,7 +119,7 @@ export class Executor implements SqlExecutor {
   async rawUpdate(sql: string, args?: SqlValue[]) { return ((await this.one(sql, args, 'run')) as RunResult).changes }
   rawDelete(sql: string, args?: SqlValue[]) { return this.rawUpdate(sql, args) }
 
-  insert(table: string, values: Record<string, SqlValue | boolean | undefined>, conflict?: ConflictAlgorithm) {
+  async insert(table: string, values: Record<string, SqlValue | boolean | undefined>, conflict?: ConflictAlgorithm) {
     const op = Executor.insertOp(table, values, conflict)
     return this.rawInsert(op.sql, op.args)
   }
@@ -153,17 +153,17 @@ export class Executor implements SqlExecutor {
     return { sql, args, mode: 'all' }
   }
 
-  query(table: string, options?: QueryOptions) {
+  async query(table: string, options?: QueryOptions) {
     const op = Executor.queryOp(table, options)
     return this.rawQuery(op.sql, op.args)
   }
 
-  update(table: string, values: Record<string, SqlValue | boolean | undefined>, where?: string, whereArgs?: SqlValue[], conflict?: ConflictAlgorithm) {
+  async update(table: string, values: Record<string, SqlValue | boolean | undefined>, where?: string, whereArgs?: SqlValue[], conflict?: ConflictAlgorithm) {
     const op = Executor.updateOp(table, values, where, whereArgs, conflict)
     return this.rawUpdate(op.sql, op.args)
   }
 
-  delete(table: string, where?: string, whereArgs?: SqlValue[]) {
+  async delete(table: string, where?: string, whereArgs?: SqlValue[]) {
     return this.rawDelete(`DELETE FROM ${ident(table)}${where ? ' WHERE ' + where : ''}`, whereArgs)
   }
 

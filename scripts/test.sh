@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Runs every test: type-check, unit tests (Node), then the end-to-end tests
+# against a build of the app and the stand-in server. Ends with one line
+# "N passed, N failed" summed over all runners.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh || { echo "0 passed, 1 failed"; exit 1; }
+
+mkdir -p .cache
+rm -f .cache/unit.json .cache/e2e.json
+extra=()
+
+echo "== type-check"
+if ! npx vue-tsc --noEmit -p tsconfig.json; then extra+=("fail:1"); echo "type-check failed"; fi
+
+echo "== unit tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/unit.json
+
+echo "== build for end-to-end tests"
+if bash scripts/build-e2e.sh; then
+  echo "== end-to-end tests"
+  npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=.cache/e2e.json
+else
+  echo "build failed"; extra+=("fail:1")
+fi
+
+node scripts/summary.mjs .cache/unit.json .cache/e2e.json "${extra[@]}"
