@@ -1,0 +1,87 @@
+import { BASELINE_VERSION } from '@/model/LogonInfo'
+import { ApiBase, type ReplyMap } from './ApiBase'
+import type { PageArgs } from './ApiProgram'
+import { uploadPicture } from './ApiUpload'
+import { RequestBody } from './RequestBody'
+
+function userPage(p: PageArgs & { userId: string }, lastModifyTime: string): Record<string, unknown> {
+  return RequestBody.protectedBody()
+    .p('userId', p.userId)
+    .put('lastModifyTime', lastModifyTime)
+    .put('pageNum', p.pageNum)
+    .put('pageSize', 1000)
+    .build()
+}
+
+/** "sys/": notices, feedback, pictures and share sentences. */
+export class ApiSys {
+  static getNoticeList(p: PageArgs): Promise<ReplyMap> {
+    const q = RequestBody.plainBody().put('lastModifyTime', p.lastModifyTime).put('pageNum', p.pageNum).put('pageSize', 1000).build()
+    return ApiBase.doGet('sys/sys01-list1-notice', q)
+  }
+
+  static getNoticeUserRefList(p: PageArgs & { userId: string }): Promise<ReplyMap> {
+    return ApiBase.doGet('sys/sys01-list2-notice-userref', userPage(p, p.lastModifyTime))
+  }
+
+  static getFeedbackList(p: PageArgs & { userId: string }): Promise<ReplyMap> {
+    return ApiBase.doGet('sys/sys01-list3-feedback', userPage(p, p.lastModifyTime))
+  }
+
+  static readNoticeUserRef(p: { noticeId: string; readTime: string; userId: string }): Promise<ReplyMap> {
+    const q = RequestBody.protectedBody().p('userId', p.userId).put('noticeId', p.noticeId).put('readTime', p.readTime).build()
+    return ApiBase.doGet('sys/sys01-read-notice-userref', q)
+  }
+
+  static delNoticeUserRef(p: { noticeId: string; userId: string }): Promise<ReplyMap> {
+    const q = RequestBody.protectedBody().p('userId', p.userId).put('noticeId', p.noticeId).build()
+    return ApiBase.doGet('sys/sys01-del-notice-userref', q)
+  }
+
+  /** Uploads a feedback picture; its URL, or null. */
+  static uploadFeedbackImage(filePath: string): Promise<string | null> {
+    return uploadPicture('uploadFeedbackImage', 'sys/sys02-feedback1-upload-img', filePath, true, true)
+  }
+
+  static submitFeedback(p: {
+    appVersion: string
+    content: string
+    deviceModel: string
+    deviceType: string
+    feedbackType: number
+    imgUrls: string
+    userId: string
+  }): Promise<ReplyMap> {
+    const body = RequestBody.protectedBody()
+      .p('userId', p.userId)
+      .put('feedbackType', p.feedbackType)
+      .put('content', p.content)
+      .put('imgUrls', p.imgUrls)
+      .put('appVersion', p.appVersion)
+      .put('deviceModel', p.deviceModel)
+      .put('deviceType', p.deviceType)
+      .build()
+    return ApiBase.doPost('sys/sys02-feedback2-add', body)
+  }
+
+  /** Uploads a new avatar; its URL, or null. */
+  static uploadUserHeader(filePath: string): Promise<string | null> {
+    return uploadPicture('uploadUserHeader', 'sys/sys03-upload-header', filePath, false, false)
+  }
+
+  /** Always from the shipped baseline, whatever cursor the caller holds. */
+  static getShareSentenceList(p: { pageNum: number; userId: string; lastModifyTime?: string }): Promise<ReplyMap> {
+    return ApiBase.doGet('sys/sys04-list-sharesentence', userPage({ ...p, lastModifyTime: BASELINE_VERSION }, BASELINE_VERSION))
+  }
+
+  static submitShareSentence(p: { contentEng: string; contentChn: string; sentence: string; sentenceId: string; userId: string }): Promise<ReplyMap> {
+    const body = RequestBody.protectedBody()
+      .p('userId', p.userId)
+      .put('sentenceId', p.sentenceId)
+      .put('sentence', p.sentence)
+      .put('contentChn', p.contentChn)
+      .put('contentCEng', p.contentEng)
+      .build()
+    return ApiBase.doPost('sys/sys04-add-sharesentence', body)
+  }
+}
