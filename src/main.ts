@@ -4,16 +4,22 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+import './common/app.css'
 import App from './App.vue'
+import { startup } from './common/startup'
 import { installWebPlatform } from './platform/web'
 import { router } from './routes/router'
+import { watchPlatformBrightness } from './theme1/platformBrightness'
 
 async function main() {
-  const p = installWebPlatform()
-  await p.preferences.init()
-  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router)
-  await router.isReady()
-  app.mount('#app')
+  installWebPlatform()
+  watchPlatformBrightness()
+  await startup(async () => {
+    const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router)
+    await router.isReady()
+    app.mount('#app')
+    performance.mark('app-mounted')
+  })
 }
 
 void main()

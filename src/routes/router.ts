@@ -1,10 +1,23 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteRecordRaw, Router } from 'vue-router'
+import { AppPages, loadRoute } from './AppPages'
+import { withBinding } from './withBinding'
 
 const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/home' },
-  { path: '/home', component: () => import('../page/launch/LaunchHome.vue') },
+  { path: '/', redirect: AppPages.initial },
+  ...AppPages.pages.map((r): RouteRecordRaw => ({
+    path: r.path,
+    name: r.path,
+    meta: { page: r.page, binding: r.binding ?? null },
+    component: async () => withBinding(await loadRoute(r)),
+  })),
 ]
 
 // Hash history: the WebView loads the bundle from files.
-export const router = createRouter({ history: createWebHashHistory(), routes })
+export const router: Router = createRouter({ history: createWebHashHistory(), routes })
+
+/** Replaces the current route with "/main" unless it is "/main" already (the route underneath stays). */
+export async function goMain(r: Router = router): Promise<void> {
+  if (r.currentRoute.value.path === AppPages.main) return
+  await r.replace(AppPages.main)
+}

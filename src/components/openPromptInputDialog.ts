@@ -1,0 +1,16 @@
+/** Options of the prompt editor (see PromptInputDialog). */
+export interface PromptInputOptions {
+  title: string
+  label: string
+  initialText?: string | null
+  maxLength: number
+  multiline?: boolean
+  onSubmit: (text: string) => Promise<boolean>
+}
+
+/** Pushes the prompt editor as a full page. */
+export async function openPromptInputDialog(options: PromptInputOptions): Promise<void> {
+  const [{ modalController }, view] = await Promise.all([import('@ionic/vue'), import('./PromptInputDialog.vue')])
+  const modal = await modalController.create({ component: view.default, componentProps: { ...options }, cssClass: 'app-fullscreen-modal' })
+  await modal.present()
+}

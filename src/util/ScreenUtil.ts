@@ -1,0 +1,1 @@
+export { ScreenSize, ScreenUtil, fitSize, getHalfQrSize, px } from '@/common/ScreenUtil'
