@@ -1,0 +1,36 @@
+// CLI: `npm run server`. Env: API_PORTS="8081,8082", TEST_MODE=1, KEYS_DIR, DB_FILE ("default" = server/data/server.db).
+import { startServer } from './index'
+
+function ports(): [number, number] {
+  const raw = process.env.API_PORTS ?? '8081,8082'
+  const parts = raw.split(',').map((s) => Number(s.trim()))
+  if (parts.length !== 2 || parts.some((p) => !Number.isInteger(p) || p < 0 || p > 65535)) {
+    console.error(`API_PORTS must be two ports, e.g. "8081,8082" (got "${raw}")`)
+    process.exit(2)
+  }
+  return [parts[0], parts[1]]
+}
+
+const testMode = process.env.TEST_MODE === '1' || process.env.TEST_MODE === 'true'
+const server = await startServer({
+  ports: ports(),
+  testMode,
+  keysDir: process.env.KEYS_DIR,
+  dbFile: process.env.DB_FILE,
+  log: (line) => console.log(line),
+})
+console.log(`API server 0: ${server.baseUrls[0]}`)
+console.log(`API server 1: ${server.baseUrls[1]}`)
+if (server.controlUrl) console.log(`control API: ${server.controlUrl}`)
+if (server.keys.dir) console.log(`keys: ${server.keys.dir}`)
+
+let stopping = false
+const stop = async (signal: string) => {
+  if (stopping) return
+  stopping = true
+  console.log(`${signal}: stopping`)
+  await server.stop()
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
