@@ -20,3 +20,8 @@ export async function drive<T>(p: Promise<T>, stepMs = 100): Promise<T> {
   }
   return p
 }
+
+/** Silences console.log for the current test file (log lines are checked through spies where they matter). */
+export function quietConsole(): void {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+}

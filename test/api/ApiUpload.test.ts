@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiSys } from '@/api/ApiSys'
+import type { InstalledPlatform } from '@/platform'
+import { freshPlatform } from '../helpers/platform'
+import { startStubServer, type StubReply, type StubServer } from '../helpers/stubServer'
+import { quietConsole } from '../helpers/timers'
+
+let server: StubServer
+let p: InstalledPlatform
+let file: string
+
+beforeAll(async () => { server = await startStubServer() })
+afterAll(async () => server.close())
+beforeEach(async () => {
+  quietConsole()
+  server.requests.length = 0
+  p = await freshPlatform({ apiBaseUrls: [server.url, 'http://127.0.0.1:1/'] })
+  file = (await p.files.supportDir()) + '/tmp/crop_1.jpg'
+  await p.files.writeBytes(file, new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]))
+})
+
+describe('picture uploads', () => {
+  it('sends one multipart part "file" without protection or Content-Type of its own, and answers data', async () => {
+    server.handler = () => ({ status: 200, body: { code: 200, data: '/upload/header/a.jpg' } })
+    expect(await ApiSys.uploadUserHeader(file)).toBe('/upload/header/a.jpg')
+    const r = server.requests[0]
+    expect([r.method, r.path]).toEqual(['POST', '/sys/sys03-upload-header'])
+    expect(String(r.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/)
+    const text = r.body.toString('latin1')
+    expect(text).toContain('name="file"; filename="crop_1.jpg"')
+    expect(text).toContain('Content-Type: application/octet-stream')
+    expect(text).not.toContain('randomKey')
+    expect(r.body.includes(Buffer.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]))).toBe(true)
+    expect(r.headers['x-device-id']).toBeDefined()
+  })
+
+  it.each<[string, StubReply]>([
+    ['code 500', { status: 200, body: { code: 500, msg: 'too big', data: 'x' } }],
+    ['no code', { status: 200, body: { data: 'x' } }],
+    ['code 200 without data', { status: 200, body: { code: 200 } }],
+    ['status 413', { status: 413, body: { code: 200, data: 'x' } }],
+    ['an unparsable body', { status: 200, body: '<html>' }],
+  ])('answers null for %s after one try', async (_n, reply) => {
+    server.handler = () => reply
+    expect(await ApiSys.uploadFeedbackImage(file)).toBeNull()
+    expect(server.requests).toHaveLength(1)
+    expect(server.requests[0].path).toBe('/sys/sys02-feedback1-upload-img')
+  })
+
+  it('answers null for a missing file without a request, and makes no switch on failure', async () => {
+    expect(await ApiSys.uploadUserHeader(file + '.gone')).toBeNull()
+    expect(server.requests).toHaveLength(0)
+    await p.preferences.setInt('api_base_url_index', 1)
+    expect(await ApiSys.uploadUserHeader(file)).toBeNull()
+    expect(p.preferences.getInt('api_base_url_index')).toBe(1)
+  })
+})
