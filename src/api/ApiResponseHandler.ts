@@ -1,10 +1,12 @@
+import { MessageUtil } from '@/util/MessageUtil'
+
 export type ReplyMap = Record<string, unknown>
 
 /** Shown for a failed reply that carries no message of its own. */
 export const FAILURE_FALLBACK_TEXT = '操作失败'
 const POOR_NETWORK = '网络不佳，请稍后再试'
 
-/** Where the error toasts go; the app shell points it at its toast service. */
+/** Where the error toasts go (the app's toasts; tests put their own sink here). */
 export type ErrorToastSink = (message: string) => void
 
 type Verdict = { ok: true } | { ok: false; step: 1 | 2 | 3 }
@@ -25,7 +27,7 @@ function judge(reply: ReplyMap | null | undefined): Verdict {
 
 /** The success test of a reply map: `code` 200 (absent counts as 200), unless `success` is false or it is a framework error body. */
 export class ApiResponseHandler {
-  static errorToast: ErrorToastSink = (message) => console.log('[toast:error] ' + message)
+  static errorToast: ErrorToastSink = (message) => MessageUtil.showErrorToast(message)
 
   static setErrorToast(sink: ErrorToastSink): void {
     ApiResponseHandler.errorToast = sink
