@@ -14,6 +14,8 @@ export default defineConfig({
     // Ionic's component modules register their custom element only when used:
     // marking them side-effect free keeps unused components out of the bundle.
     rolldownOptions: {
+      // The registry finds singletons by class name: keep names through minification.
+      output: { keepNames: true },
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },

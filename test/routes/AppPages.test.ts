@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { Registry } from '@/core/registry'
+import { AppPages } from '@/routes/AppPages'
+import { withBinding } from '@/routes/withBinding'
+
+const PATHS = [
+  '/setting/change-theme-color', '/setting/setting', '/setting/account', '/setting/email', '/setting/about-us',
+  '/main', '/home', '/userinfo', '/my-collection', '/history', '/history/detail', '/playing', '/message',
+  '/collect', '/collect/detail', '/liked', '/liked/detail', '/download', '/download/detail', '/search',
+  '/feedback', '/feedbackform', '/share', '/streaming', '/read-share', '/read-share/sentence',
+  '/feedback-history', '/listen-detail', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
+  '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail',
+]
+
+const UNBOUND = ['/read-share/sentence', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
+  '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail']
+
+describe('route table', () => {
+  it('lists the 37 routes in order, bindings where they belong', () => {
+    expect(AppPages.pages.map((r) => r.path)).toEqual(PATHS)
+    for (const r of AppPages.pages) expect(!!r.binding, r.path).toBe(!UNBOUND.includes(r.path))
+    const byPath = Object.fromEntries(AppPages.pages.map((r) => [r.path, r]))
+    expect(byPath['/feedback'].binding).toBe(byPath['/feedbackform'].binding)
+    expect(byPath['/setting/change-theme-color'].props?.()).toEqual({ title: '主题颜色', standalone: true })
+    const a = byPath['/search'].props!().selectedTab
+    const b = byPath['/search'].props!().selectedTab
+    expect(a).not.toBe(b)
+  })
+
+  it('every binding module exports its class', async () => {
+    for (const r of AppPages.pages.filter((x) => x.binding$)) {
+      const mod = (await r.binding$!()) as Record<string, unknown>
+      expect(typeof mod[r.binding!], r.path).toBe('function')
+    }
+  })
+
+  it('a bound page registers on open and releases on dispose, permanent entries stay', async () => {
+    class PageController { closed = false; onClose() { this.closed = true } }
+    class Forever {}
+    const binding = {
+      dependencies() {
+        Registry.lazyPut(PageController, () => new PageController())
+        Registry.put(Forever, new Forever(), { permanent: true })
+      },
+    }
+    const Page = defineComponent({ setup: () => () => h('div', 'page') })
+    const show = ref(true)
+    const Route = withBinding({ name: 'Test', page: Page, binding })
+    const w = mount(defineComponent({ setup: () => () => (show.value ? h(Route) : null) }))
+    const c = Registry.find(PageController)
+    show.value = false
+    await nextTick()
+    await Promise.resolve()
+    expect(Registry.isRegistered(PageController)).toBe(false)
+    expect(c.closed).toBe(true)
+    expect(Registry.isRegistered(Forever)).toBe(true)
+    w.unmount()
+  })
+})
