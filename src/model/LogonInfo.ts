@@ -484,7 +484,10 @@ export class LogonInfo {
     user.loginLogId = ''
     user.registerTime = ''
     user.privateKey = ''
-    return LogonInfo.storeLogonInfo()
+    // The recovery copy must not bring the old identity back.
+    const text = JSON.stringify(LogonInfo.instance.toJson())
+    const backup = FileUtil.isReady ? platform().atomic.write(backupPath(), text) : Promise.resolve(true)
+    return Promise.all([LogonInfo.storeLogonInfo(), backup]).then(([a]) => a)
   }
 
   /** Test hook: forget the loaded record, as a new process would. */

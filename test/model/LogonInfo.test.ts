@@ -187,6 +187,8 @@ describe('LogonInfo', () => {
     expect([file.user.userId, file.user.loginLogId, file.user.registerTime]).toEqual(['', '', ''])
     expect([file.user.email, file.user.nickName]).toEqual(['a@b.c', 'nn'])
     expect(secure.values.has('privateKey')).toBe(false)
+    await writeRun('{broken')
+    expect((await reload()).user.userId).toBe('')
   })
 })
 
