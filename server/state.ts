@@ -34,6 +34,19 @@ export interface StateOptions {
 
 type Params = unknown[]
 
+const catalogues = new Map<string, Catalogue>()
+
+/** The catalogue is deterministic, so resets reuse the one already built (it is never mutated). */
+function cachedCatalogue(options: CatalogueOptions = {}): Catalogue {
+  const key = JSON.stringify(options)
+  let c = catalogues.get(key)
+  if (!c) {
+    c = buildCatalogue(options)
+    catalogues.set(key, c)
+  }
+  return c
+}
+
 export class ServerState {
   db!: Database.Database
   catalogue!: Catalogue
@@ -63,7 +76,7 @@ export class ServerState {
     }
     this.db.pragma('journal_mode = WAL')
     this.db.exec(SCHEMA)
-    this.catalogue = buildCatalogue(this.options.catalogue)
+    this.catalogue = cachedCatalogue(this.options.catalogue)
     this.clock = new StampClock()
     this.files = new Map(this.catalogue.files.map((f) => [f.path, f]))
     this.uploads = new Map()
