@@ -1,0 +1,204 @@
+import type { ReplyMap } from '@/api/ApiBase'
+import { isJsonMap, readInt, type JsonMap } from '@/model/RowKinds'
+import { Executor, ident, type SqlExecutor, type SqlOp, type SqlValue } from '@/platform/sqlite'
+
+/** Id lists in SQL are cut into chunks of this many ids. */
+export const ID_CHUNK = 500
+/** A page loop gives up (as a failure) after this many pages. */
+export const MAX_PAGES = 1000
+
+export function logStack(e: unknown, prefix = '📌 异常堆栈：'): void {
+  console.log(prefix + (e instanceof Error ? e.stack : String(e)))
+}
+
+export function chunks<T>(items: readonly T[], size = ID_CHUNK): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
+/** "?,?,?" for n values. */
+export function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',')
+}
+
+/** True when the reply's `code` is the number 200. */
+export function isCode200(reply: ReplyMap | null | undefined): reply is ReplyMap {
+  return reply != null && reply.code === 200
+}
+
+/** The page's items: `data.list`, empty when data or list is absent; a list of another kind throws. */
+export function pageItems(data: unknown): unknown[] {
+  if (!isJsonMap(data) || data.list === undefined || data.list === null) return []
+  if (!Array.isArray(data.list)) throw new TypeError('data.list is not a list')
+  return data.list
+}
+
+/** Positive whole numbers of `data.delIds` in order (texts parsed, others 0 and dropped). */
+export function parseDelIds(data: unknown): number[] {
+  if (!isJsonMap(data) || !Array.isArray(data.delIds)) return []
+  const out: number[] = []
+  for (const v of data.delIds) {
+    if (v === undefined || v === null) continue
+    const t = String(v).trim()
+    const n = /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0
+    if (Number.isSafeInteger(n) && n > 0) out.push(n)
+  }
+  return out
+}
+
+/** Which of the ids are stored in the table (lookups of at most 500 ids, outside any transaction). */
+export async function findExistingIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (const part of chunks(ids)) {
+    const rows = await db.rawQuery(`SELECT id FROM ${ident(table)} WHERE id IN (${placeholders(part.length)})`, part)
+    for (const r of rows) found.add(Number(r.id))
+  }
+  return found
+}
+
+export interface PreparedRow {
+  id: number
+  row: Record<string, SqlValue>
+}
+
+/** Converts a page: items must be maps with whole-number ids; ids of 0 or less are skipped. Throws on bad input. */
+export function prepareRows(items: readonly unknown[], toRow: (item: JsonMap) => Record<string, SqlValue>): PreparedRow[] {
+  const out: PreparedRow[] = []
+  items.forEach((item, i) => {
+    if (!isJsonMap(item)) throw new TypeError(`item ${i} is not a map`)
+    const id = readInt(item, 'id')
+    if (id <= 0) return
+    out.push({ id, row: toRow(item) })
+  })
+  return out
+}
+
+/**
+ * Writes a page as one message and one transaction: rows already stored
+ * are updated by id (only the columns given), others inserted (replacing).
+ * Throws when anything fails; nothing of the page is then written.
+ */
+export async function upsertRows(db: SqlExecutor, table: string, rows: readonly PreparedRow[]): Promise<void> {
+  if (rows.length === 0) return
+  const existing = await findExistingIds(db, table, [...new Set(rows.map((r) => r.id))])
+  const ops: SqlOp[] = rows.map(({ id, row }) => existing.has(id)
+    ? Executor.updateOp(table, row, 'id = ?', [id])
+    : Executor.insertOp(table, { id, ...row }, 'replace'))
+  await db.batch(ops)
+}
+
+/** Deletes the ids (distinct, chunks of 500) in one transaction; answers the rows deleted. Throws on failure. */
+export async function deleteRowsByIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<number> {
+  const distinct = [...new Set(ids)]
+  if (distinct.length === 0) return 0
+  const results = await db.batch(chunks(distinct).map((part) => ({
+    sql: `DELETE FROM ${ident(table)} WHERE id IN (${placeholders(part.length)})`, args: part, mode: 'run' as const,
+  })))
+  return results.reduce((n, r) => n + ('changes' in r ? r.changes : 0), 0)
+}
+
+export interface PageLoopOptions {
+  /** Name for log lines. */
+  name: string
+  pageSize: number
+  /** One page request; null when the request failed. */
+  fetch(pageNum: number): Promise<ReplyMap | null>
+  /** Line logged (with the reply) when a page request fails or is not code 200. */
+  failLine: string
+  /** A code-200 reply without "data" fails the page (instead of ending the data). */
+  requireData?: boolean
+  /** Handles one page (also an empty one); false fails the module, the loop goes on. */
+  onPage(items: unknown[], data: JsonMap | null, pageNum: number): Promise<boolean>
+}
+
+/**
+ * The page loop: pages 1, 2, ... until the first empty page. A page that
+ * repeats the one before (a server ignoring `pageNum`) ends the loop; it
+ * counts as success only when that page was short, i.e. everything fit in
+ * it. More than `MAX_PAGES` pages fail.
+ */
+export async function runPageLoop(o: PageLoopOptions): Promise<boolean> {
+  let ok = true
+  let previous: string | null = null
+  let previousCount = 0
+  try {
+    for (let pageNum = 1; ; pageNum++) {
+      if (pageNum > MAX_PAGES) {
+        console.log(`❌ ${o.name}：超过 ${MAX_PAGES} 页仍未结束，停止分页`)
+        return false
+      }
+      const reply = await o.fetch(pageNum)
+      if (!isCode200(reply)) {
+        console.log(o.failLine + ' ' + JSON.stringify(reply ?? null))
+        return false
+      }
+      const data = isJsonMap(reply.data) ? reply.data : null
+      if (o.requireData && data == null) {
+        console.log(`❌ ${o.name}：第 ${pageNum} 页缺少 data`)
+        return false
+      }
+      const items = pageItems(data)
+      if (items.length > 0) {
+        const signature = JSON.stringify(items)
+        if (signature === previous) {
+          const complete = previousCount < o.pageSize
+          console.log(`⚠️ ${o.name}：第 ${pageNum} 页与上一页相同（服务器未按页返回），结束分页`)
+          return ok && complete
+        }
+        previous = signature
+        previousCount = items.length
+      }
+      if (!(await o.onPage(items, data, pageNum))) ok = false
+      if (items.length === 0) return ok
+    }
+  } catch (e) {
+    logStack(e)
+    console.log(`❌ ${o.name}：同步异常 ` + e)
+    return false
+  }
+}
+
+/** Runs the tasks with at most `limit` at a time. */
+export async function forEachLimited<T>(items: readonly T[], limit: number, task: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++]
+      try { await task(item) } catch (e) { logStack(e) }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
+}
+
+/** A page request that never throws: failures are logged and give null. */
+export async function safeFetch(name: string, pageNum: number, send: () => Promise<ReplyMap>): Promise<ReplyMap | null> {
+  try {
+    return await send()
+  } catch (e) {
+    logStack(e)
+    console.log(`❌ ${name}：第 ${pageNum} 页请求异常 ` + e)
+    return null
+  }
+}
+
+/** A LIKE pattern matching the keyword anywhere, its own "%", "_" and "\" taken literally (use with ESCAPE '\'). */
+export function containsPattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export type Count = number | null | undefined
+
+/**
+ * Sets the counters that are given (null or undefined leaves a counter as
+ * stored; the comment count only when above 0). Answers whether a row changed.
+ */
+export async function updateCounters(db: SqlExecutor, table: string, id: number, liked: Count, collect: Count, share: Count, comment: Count): Promise<boolean> {
+  const values: Record<string, number> = {}
+  if (liked != null) values.liked_count = liked
+  if (collect != null) values.collect_count = collect
+  if (share != null) values.share_count = share
+  if (comment != null && comment > 0) values.comment_count = comment
+  if (Object.keys(values).length === 0) return false
+  return (await db.update(table, values, 'id = ?', [id])) > 0
+}
