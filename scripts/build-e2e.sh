@@ -9,4 +9,5 @@ if [ -f scripts/keys.ts ]; then
   VITE_API_PUBLIC_KEY="$(npx tsx scripts/keys.ts public)"
   export VITE_API_PUBLIC_KEY
 fi
+npx tsx scripts/build-db.ts
 npx vite build --logLevel warn
