@@ -1,0 +1,43 @@
+import { platform } from '@/platform'
+import type { Database, SqlValue } from '@/platform/sqlite'
+import {
+  baseTablesSql, CREATE_FEEDBACK, CREATE_NOTICE, CREATE_NOTICE_USER_REF, CREATE_SHARE_SENTENCE, CREATE_USER_INTERACT,
+} from '@/util/DbSchema'
+import { FileUtil } from '@/util/FileUtil'
+import { freshPlatform } from '../helpers/platform'
+import { testKeyPair } from '../helpers/keys'
+import { startStubServer, type StubHandler, type StubServer } from '../helpers/stubServer'
+
+let seq = 0
+
+/** A database with all twelve tables at version 12 in the test's file layout. */
+export async function openUserDb(): Promise<Database> {
+  const sql = [...baseTablesSql(12), ...CREATE_USER_INTERACT, ...CREATE_NOTICE, ...CREATE_NOTICE_USER_REF, ...CREATE_FEEDBACK, ...CREATE_SHARE_SENTENCE]
+  return platform().sqlite.open(`${FileUtil.assetsDir}/user-${process.pid}-${++seq}.db`, {
+    version: 12,
+    onCreate: async (tx) => { for (const s of sql) await tx.execute(s) },
+  })
+}
+
+/** A fresh platform whose two base addresses both point at one stub server. */
+export async function stubPlatform(handler?: StubHandler): Promise<StubServer> {
+  const stub = await startStubServer(handler)
+  await freshPlatform({ apiBaseUrls: [stub.url, stub.url], publicKeyPem: testKeyPair(1024).publicPem })
+  return stub
+}
+
+export async function insertAll(db: Database, table: string, rows: Record<string, SqlValue>[]): Promise<void> {
+  for (const r of rows) await db.insert(table, r)
+}
+
+export function episodeRow(id: number, programId: number, sortNo: number, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
+  return {
+    id, type_id: 1, program_id: programId, description: 'E' + id, alias: '', sort_no: sortNo, liked_count: 0, collect_count: 0,
+    share_count: 0, comment_count: 0, play_at: '2026-04-14 15:53', end_at: '', content: '', local_path: `assets/a/${id}.mp3`,
+    audio_milli_seconds: 60000, audio_seconds: 60, audio_bytes: 2048, downloaded: 0, ...extra,
+  }
+}
+
+export function programRow(id: number, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
+  return { id, type_id: 1, name: 'P' + id, avatar_path: `assets/p/${id}.jpg`, presenter: 'host', ...extra }
+}
