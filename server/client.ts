@@ -67,7 +67,7 @@ export class ApiClient {
 
   async upload(path: string, bytes: Uint8Array, fileName: string): Promise<any> {
     const form = new FormData()
-    form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName)
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName)
     const headers = this.headers()
     delete (headers as Record<string, string>)['Content-Type']
     const res = await fetch(this.url(path), { method: 'POST', headers, body: form })

@@ -20,6 +20,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
 }
 
 const JSON_LIMIT = 1024 * 1024
+const REQUEST_LOG_LIMIT = 10_000
 
 // ---- faults and the request log -------------------------------------------------------------
 
@@ -144,6 +145,8 @@ function sharePage(name: string, query: URLSearchParams): string {
 export interface HttpOptions {
   ports: [number, number]
   testMode: boolean
+  /** One log line per answered request (method, path, status, envelope code; never bodies). */
+  logRequests?: boolean
   log: (line: string) => void
 }
 
@@ -271,7 +274,10 @@ export class ApiHttpServer {
     const entry: LoggedRequest = {
       seq: ++this.seq, time: stamp(), listener, method, path, query, headers: { ...req.headers },
     }
-    if (this.options.testMode) this.requests.push(entry)
+    if (this.options.testMode) {
+      this.requests.push(entry)
+      if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT)
+    }
 
     const endpoint = ENDPOINTS[path]
     const multipart = endpoint?.multipart ? boundaryOf(req.headers['content-type']) : null
@@ -367,10 +373,11 @@ export class ApiHttpServer {
     if (!names.length && (randomKey === undefined || randomKey === '')) return { plain: {} }
     if (typeof randomKey !== 'string' || !randomKey) return { error: '缺少 randomKey' }
     try {
-      const key = this.unwrapper.unwrap(randomKey)
+      const key = this.unwrapper.unwrap(randomKey.replace(/ /g, '+'))
       const plain: Record<string, string> = {}
       for (const k of names) {
-        const v = input[k]
+        // A query that sent "+" unencoded arrives with blanks, which Base64 never holds.
+        const v = typeof input[k] === 'string' ? (input[k] as string).replace(/ /g, '+') : input[k]
         if (typeof v !== 'string') throw new FieldCryptoError(`${k} is not text`)
         try {
           plain[k] = decryptField(key, v)
@@ -461,6 +468,9 @@ export class ApiHttpServer {
 
   private reply(req: IncomingMessage, res: ServerResponse, entry: LoggedRequest, status: number, value: Envelope | null): void {
     entry.status = status
+    if (this.options.logRequests) {
+      this.options.log(`[${entry.listener}] ${entry.method} /${entry.path} → ${status}${value ? ` code ${value.code}` : ''}`)
+    }
     if (value) {
       entry.code = value.code
       // The e-mail page reads "message" on a refusal.

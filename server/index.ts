@@ -27,6 +27,8 @@ export interface StartOptions {
   /** SQLite file (rebuilt on start); in memory when absent. "default" means server/data/server.db. */
   dbFile?: string
   catalogue?: CatalogueOptions
+  /** Log each answered API request (default false). */
+  logRequests?: boolean
   /** Log sink (default: nothing). */
   log?: (line: string) => void
 }
@@ -59,7 +61,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const state = new ServerState(
     { dbFile: options.dbFile === 'default' ? DEFAULT_DB : options.dbFile, catalogue: options.catalogue }, log)
   const http = new ApiHttpServer(state, keys.api.privateKeyPem, {
-    ports: options.ports ?? [0, 0], testMode: options.testMode ?? false, log,
+    ports: options.ports ?? [0, 0], testMode: options.testMode ?? false, logRequests: options.logRequests, log,
   })
   if (options.testMode) installControl(http, keys.update.publicKeyPem)
   await http.start()
@@ -83,3 +85,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     stop: () => http.stop(),
   }
 }
+
+export { ApiClient, P, P1 } from './client'
+export type { ClientOptions, Field } from './client'

@@ -1,4 +1,5 @@
-// CLI: `npm run server`. Env: API_PORTS="8081,8082", TEST_MODE=1, KEYS_DIR, DB_FILE ("default" = server/data/server.db).
+// CLI: `npm run server`. Env: API_PORTS="8081,8082", TEST_MODE=1, KEYS_DIR, DB_FILE ("default" = server/data/server.db),
+// LOG_REQUESTS=1, CATALOGUE_EPISODES (demo size).
 import { startServer } from './index'
 
 function ports(): [number, number] {
@@ -11,12 +12,26 @@ function ports(): [number, number] {
   return [parts[0], parts[1]]
 }
 
+function catalogueSize(): number | undefined {
+  const raw = process.env.CATALOGUE_EPISODES
+  if (!raw) return undefined
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) {
+    console.error(`CATALOGUE_EPISODES must be a whole number from 1 to 1000000 (got "${raw}")`)
+    process.exit(2)
+  }
+  return n
+}
+
+const episodes = catalogueSize()
 const testMode = process.env.TEST_MODE === '1' || process.env.TEST_MODE === 'true'
 const server = await startServer({
   ports: ports(),
   testMode,
   keysDir: process.env.KEYS_DIR,
   dbFile: process.env.DB_FILE,
+  logRequests: process.env.LOG_REQUESTS === '1',
+  catalogue: episodes ? { episodes } : undefined,
   log: (line) => console.log(line),
 })
 console.log(`API server 0: ${server.baseUrls[0]}`)
