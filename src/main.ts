@@ -10,6 +10,7 @@ import { startup } from './common/startup'
 import { installWebPlatform } from './platform/web'
 import { router } from './routes/router'
 import { watchPlatformBrightness } from './theme1/platformBrightness'
+import { MessageUtil } from './util/MessageUtil'
 
 async function main() {
   installWebPlatform()
@@ -20,6 +21,10 @@ async function main() {
     app.mount('#app')
     performance.mark('app-mounted')
   })
+  // Opened with "?shell-debug": a handle for driving toasts from end-to-end tests.
+  if (new URLSearchParams(location.search).has('shell-debug')) {
+    ;(window as unknown as { __shell: unknown }).__shell = { MessageUtil }
+  }
 }
 
 void main()

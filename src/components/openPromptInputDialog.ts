@@ -10,7 +10,6 @@ export interface PromptInputOptions {
 
 /** Pushes the prompt editor as a full page. */
 export async function openPromptInputDialog(options: PromptInputOptions): Promise<void> {
-  const [{ modalController }, view] = await Promise.all([import('@ionic/vue'), import('./PromptInputDialog.vue')])
-  const modal = await modalController.create({ component: view.default, componentProps: { ...options }, cssClass: 'app-fullscreen-modal' })
-  await modal.present()
+  const { presentPromptInput } = await import('./overlayOpeners')
+  await presentPromptInput(options)
 }

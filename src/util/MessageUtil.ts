@@ -106,13 +106,8 @@ export class MessageUtil {
   static async openFullHtmlContent(title: string | null | undefined, content: string | null | undefined): Promise<void> {
     try {
       const texts = MessageUtil.viewerTexts(title, content)
-      const [{ modalController }, viewer] = await Promise.all([import('@ionic/vue'), import('@/components/RichContentViewer.vue')])
-      const modal = await modalController.create({
-        component: viewer.default,
-        componentProps: texts,
-        cssClass: 'app-fullscreen-modal',
-      })
-      await modal.present()
+      const { presentRichContent } = await import('@/components/overlayOpeners')
+      await presentRichContent(texts)
     } catch (e) {
       console.log('❌ openFullHtmlContent 异常:', e)
     }
@@ -121,13 +116,8 @@ export class MessageUtil {
   /** Opens the summary dialog of a programme. */
   static async showProgramSummary(program: ProgramSummaryInfo): Promise<void> {
     try {
-      const [{ modalController }, dialog] = await Promise.all([import('@ionic/vue'), import('@/components/ProgramSummaryDialog.vue')])
-      const modal = await modalController.create({
-        component: dialog.default,
-        componentProps: { program },
-        cssClass: 'app-summary-modal',
-      })
-      await modal.present()
+      const { presentProgramSummary } = await import('@/components/overlayOpeners')
+      await presentProgramSummary(program)
     } catch (e) {
       console.log('❌ showProgramSummary 异常:', e)
     }

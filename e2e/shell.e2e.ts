@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { collectConsole, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
+
+let site: StaticSite
+let browser: Browser
+
+beforeAll(async () => {
+  site = await serveDist(undefined, 0)
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await site?.close()
+})
+
+const STEPS = [
+  '>>> step 1: AppConfig + HttpConfig (并行)',
+  '>>> step 2: Audio + Widget + Theme (并行)',
+  '>>> step 3: AudioPlayerService + AndroidWidgetService (并行)',
+  '>>> step 4: DownloadManager',
+  '>>> step 5: Orientation',
+  '>>> step 6: runApp',
+]
+
+async function phone(o: { width?: number; height?: number } = {}): Promise<{ ctx: BrowserContext; page: Page; lines: string[] }> {
+  const ctx = await newPhoneContext(browser, o)
+  const page = await ctx.newPage()
+  const lines = collectConsole(page)
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
+  return { ctx, page, lines }
+}
+
+async function openMain(page: Page, query = '') {
+  await page.goto(`${site.url}${query}#/main`)
+  await page.locator('[data-tab-button="2"]').waitFor()
+}
+
+const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`
+
+describe('app shell', () => {
+  it('a cold start logs the steps in order and opens /home', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'shell-cold-start', async () => {
+      await page.goto(site.url)
+      await page.waitForURL(/#\/home$/)
+      await page.getByText('澄溪播客').first().waitFor()
+      expect(lines.filter((l) => l.startsWith('>>> step'))).toEqual(STEPS)
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    })
+    await ctx.close()
+  })
+
+  it('/main shows the three tabs; the chosen tab survives a reload; tabs keep their scroll', async () => {
+    // a short screen, so that the tab content scrolls
+    const { ctx, page } = await phone({ height: 560 })
+    await withScreenshot(page, 'shell-tabs', async () => {
+      await openMain(page)
+      const labels = await page.locator('.main-label').allTextContents()
+      expect(labels).toEqual(['串播', '收听', '我的'])
+      expect(await page.locator('[data-tab-button="0"]').getAttribute('aria-selected')).toBe('true')
+
+      // scroll tab 0, visit tab 1, come back: the scroll position is kept
+      const scroller = page.locator('[data-tab="0"] [data-tab-scroll]')
+      await scroller.evaluate((el) => { el.scrollTop = 200 })
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(200)
+      await page.locator('[data-tab-button="1"]').click()
+      await expect.poll(() => page.locator('[data-tab="1"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
+      await page.locator('[data-tab-button="0"]').click()
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(200)
+
+      await page.locator('[data-tab-button="2"]').click()
+      await page.reload()
+      await page.locator('[data-tab-button="2"][aria-selected="true"]').waitFor()
+      expect(await page.locator('[data-tab="2"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
+    })
+    await ctx.close()
+  })
+
+  it('a colour and mode chosen on /test/theme survive a reload and recolour the bottom bar and labels', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'shell-theme', async () => {
+      await page.goto(`${site.url}#/test/theme`)
+      await page.getByText('主题实验').first().waitFor()
+      await screenshot(page, 'shell-test-theme-light')
+      await page.locator('[data-color="pink"]').click()
+      await page.locator('[data-mode="dark"]').click()
+      await page.getByText('当前主题：柔和粉 / 深色').waitFor()
+      await screenshot(page, 'shell-test-theme-dark')
+      await page.reload()
+      await page.getByText('当前主题：柔和粉 / 深色').waitFor()
+      await openMain(page)
+      await page.locator('[data-tab-button="0"]').click()
+      const colours = await page.evaluate(() => ({
+        bar: getComputedStyle(document.querySelector('.main-bar')!).backgroundColor,
+        selected: getComputedStyle(document.querySelector('[data-tab-button="0"] .main-label')!).color,
+        other: getComputedStyle(document.querySelector('[data-tab-button="1"] .main-label')!).color,
+        circle: getComputedStyle(document.querySelector('.main-icon-circle')!).backgroundColor,
+      }))
+      // pink dark: primaryContainer, primary, textHint
+      expect(colours).toEqual({ bar: rgb(0xff7d293a), selected: rgb(0xffffb1c0), other: rgb(0xffbb8d97), circle: rgb(0xffffb1c0) })
+      await page.waitForTimeout(300)
+      await screenshot(page, 'shell-main-dark')
+    })
+    await ctx.close()
+  })
+
+  it('the light main page uses the blue palette', async () => {
+    const { ctx, page } = await phone()
+    await openMain(page)
+    await page.locator('[data-tab-button="1"]').click()
+    const bar = await page.evaluate(() => getComputedStyle(document.querySelector('.main-bar')!).backgroundColor)
+    expect(bar).toBe(rgb(0xffd7e3ff))
+    await page.waitForTimeout(300)
+    await screenshot(page, 'shell-main-light')
+    await ctx.close()
+  })
+
+  it('two error toasts in quick succession leave only the second, for its full 3 s', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'shell-toasts', async () => {
+      await openMain(page, '?shell-debug')
+      await page.waitForFunction(() => 'window.__shell' && (window as unknown as { __shell?: unknown }).__shell)
+      const samples = await page.evaluate(async () => {
+        const mu = (window as unknown as { __shell: { MessageUtil: { showErrorToast(m: string): void } } }).__shell.MessageUtil
+        const seen: { t: number; texts: string[] }[] = []
+        const t0 = performance.now()
+        mu.showErrorToast('第一条')
+        await new Promise((r) => setTimeout(r, 150))
+        mu.showErrorToast('第二条')
+        while (performance.now() - t0 < 7000) {
+          seen.push({ t: performance.now() - t0, texts: [...document.querySelectorAll('[data-app-toast] .app-toast-message')].map((e) => e.textContent ?? '') })
+          await new Promise((r) => setTimeout(r, 100))
+        }
+        return seen
+      })
+      expect(samples.every((s) => s.texts.length <= 1)).toBe(true)
+      const second = samples.filter((s) => s.texts[0] === '第二条')
+      const firstAfterSecond = samples.filter((s) => s.texts[0] === '第一条' && s.t > 1300)
+      expect(firstAfterSecond).toEqual([])
+      expect(second.length).toBeGreaterThan(0)
+      // on screen (entering, shown, leaving) for at least its 3 s
+      expect(second.at(-1)!.t - second[0].t).toBeGreaterThanOrEqual(3000)
+    })
+    await ctx.close()
+  })
+
+  it('fitSize scales the tab labels by screen class', async () => {
+    for (const [width, height, size] of [[393, 852, 12], [320, 640, 7.8], [411, 860, 13.2]] as const) {
+      const { ctx, page } = await phone({ width, height })
+      await openMain(page)
+      const px = await page.locator('[data-tab-button="0"] .main-label').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      expect(px, `${width}×${height}`).toBeCloseTo(size, 1)
+      await ctx.close()
+    }
+  })
+})

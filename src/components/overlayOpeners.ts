@@ -1,0 +1,24 @@
+import { modalController } from '@ionic/vue'
+import type { ProgramSummaryInfo } from '@/util/MessageUtil'
+import ProgramSummaryDialog from './ProgramSummaryDialog.vue'
+import PromptInputDialog from './PromptInputDialog.vue'
+import RichContentViewer from './RichContentViewer.vue'
+import type { PromptInputOptions } from './openPromptInputDialog'
+
+// Loaded on demand by MessageUtil and openPromptInputDialog, so that callers
+// stay free of view modules (and a dynamic import never pulls all of Ionic in).
+
+export async function presentRichContent(texts: { title: string; content: string }): Promise<void> {
+  const modal = await modalController.create({ component: RichContentViewer, componentProps: texts, cssClass: 'app-fullscreen-modal' })
+  await modal.present()
+}
+
+export async function presentProgramSummary(program: ProgramSummaryInfo): Promise<void> {
+  const modal = await modalController.create({ component: ProgramSummaryDialog, componentProps: { program }, cssClass: 'app-summary-modal' })
+  await modal.present()
+}
+
+export async function presentPromptInput(options: PromptInputOptions): Promise<void> {
+  const modal = await modalController.create({ component: PromptInputDialog, componentProps: { ...options }, cssClass: 'app-fullscreen-modal' })
+  await modal.present()
+}
