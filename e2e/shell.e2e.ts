@@ -121,7 +121,7 @@ describe('app shell', () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'shell-toasts', async () => {
       await openMain(page, '?shell-debug')
-      await page.waitForFunction(() => 'window.__shell' && (window as unknown as { __shell?: unknown }).__shell)
+      await page.waitForFunction(() => (window as unknown as { __shell?: unknown }).__shell != null)
       const samples = await page.evaluate(async () => {
         const mu = (window as unknown as { __shell: { MessageUtil: { showErrorToast(m: string): void } } }).__shell.MessageUtil
         const seen: { t: number; texts: string[] }[] = []
