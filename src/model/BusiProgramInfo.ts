@@ -1,4 +1,4 @@
-import { ServerPath } from '@/util/ServerPath'
+import { ServerPath } from '../util/ServerPath'
 import { readInt, readText, type JsonMap } from './RowKinds'
 
 type Kind = 'int' | 'text'

@@ -1,4 +1,4 @@
-import { ServerPath } from '@/util/ServerPath'
+import { ServerPath } from '../util/ServerPath'
 import { readInt, readIntOf, readText, readTextOf, type JsonMap } from './RowKinds'
 
 export type RowValues = Record<string, number | string>
