@@ -1,6 +1,6 @@
 // Key pairs and the request field protection: an AES-128 key per request, wrapped with
 // RSA (PKCS#1 v1.5) as "randomKey"; each protected field is Base64(IV ‖ AES-CBC(value)).
-import { createCipheriv, createDecipheriv, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { constants, createCipheriv, createDecipheriv, createPrivateKey, generateKeyPairSync, privateDecrypt, randomBytes, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -64,24 +64,59 @@ const isBase64 = (s: string) => s.length > 0 && s.length % 4 === 0 && B64.test(s
 
 export class FieldCryptoError extends Error {}
 
-/** Unwraps "randomKey" with an RSA private key; answers the 16 raw AES key bytes. */
+/** The message of a PKCS#1 v1.5 encryption block (00 02 PS 00 M, PS at least 8 non-zero bytes), or null. */
+export function pkcs1Unpad(em: Buffer): Buffer | null {
+  if (em.length < 11 || em[0] !== 0x00 || em[1] !== 0x02) return null
+  const sep = em.indexOf(0x00, 2)
+  if (sep < 10) return null
+  return em.subarray(sep + 1)
+}
+
+/**
+ * RSA PKCS#1 v1.5 decryption of "randomKey" and of update codes. Node 20 refuses PKCS#1 v1.5
+ * padding in privateDecrypt, so the block is opened raw and unpadded here (native speed; forge
+ * takes about 0.2 s a block at 3072 bits); forge stays as the fallback where raw RSA is missing.
+ */
 export class KeyUnwrapper {
-  private readonly key: forge.pki.rsa.PrivateKey
+  private readonly native: KeyObject | null
+  private readonly forgeKey: forge.pki.rsa.PrivateKey
   private readonly blockBytes: number
+
   constructor(privateKeyPem: string) {
-    this.key = forge.pki.privateKeyFromPem(privateKeyPem) as forge.pki.rsa.PrivateKey
-    this.blockBytes = Math.ceil(this.key.n.bitLength() / 8)
+    this.forgeKey = forge.pki.privateKeyFromPem(privateKeyPem) as forge.pki.rsa.PrivateKey
+    this.blockBytes = Math.ceil(this.forgeKey.n.bitLength() / 8)
+    let native: KeyObject | null = createPrivateKey(privateKeyPem)
+    try {
+      privateDecrypt({ key: native, padding: constants.RSA_NO_PADDING }, Buffer.alloc(this.blockBytes, 0x01))
+    } catch {
+      native = null
+    }
+    this.native = native
   }
 
+  private open(b64: string): Buffer {
+    if (!isBase64(b64)) throw new FieldCryptoError('not Base64')
+    const block = Buffer.from(b64, 'base64')
+    if (block.length !== this.blockBytes) throw new FieldCryptoError('wrong block length')
+    let message: Buffer | null
+    try {
+      message = this.native
+        ? pkcs1Unpad(privateDecrypt({ key: this.native, padding: constants.RSA_NO_PADDING }, block))
+        : Buffer.from(this.forgeKey.decrypt(block.toString('binary'), 'RSAES-PKCS1-V1_5'), 'binary')
+    } catch {
+      message = null
+    }
+    if (!message) throw new FieldCryptoError('does not decrypt')
+    return message
+  }
+
+  /** The 16 raw AES key bytes that "randomKey" carries as Base64 text. */
   unwrap(randomKey: string): Buffer {
-    if (!isBase64(randomKey)) throw new FieldCryptoError('randomKey is not Base64')
-    const block = Buffer.from(randomKey, 'base64')
-    if (block.length !== this.blockBytes) throw new FieldCryptoError('randomKey has the wrong length')
     let text: string
     try {
-      text = Buffer.from(this.key.decrypt(block.toString('binary'), 'RSAES-PKCS1-V1_5'), 'binary').toString('utf8')
-    } catch {
-      throw new FieldCryptoError('randomKey does not decrypt')
+      text = this.open(randomKey).toString('utf8')
+    } catch (e) {
+      throw new FieldCryptoError(`randomKey ${(e as Error).message}`)
     }
     if (!isBase64(text)) throw new FieldCryptoError('randomKey does not hold a Base64 key')
     const key = Buffer.from(text, 'base64')
@@ -89,12 +124,9 @@ export class KeyUnwrapper {
     return key
   }
 
-  /** Decrypts one RSA block (update codes); throws on failure. */
+  /** Decrypts one RSA block (update codes) to text; throws on failure. */
   decryptBlock(b64: string): string {
-    if (!isBase64(b64)) throw new FieldCryptoError('not Base64')
-    const block = Buffer.from(b64, 'base64')
-    if (block.length !== this.blockBytes) throw new FieldCryptoError('wrong block length')
-    return Buffer.from(this.key.decrypt(block.toString('binary'), 'RSAES-PKCS1-V1_5'), 'binary').toString('utf8')
+    return new TextDecoder('utf-8', { fatal: true }).decode(this.open(b64))
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiClient, P, P1 } from './client'
-import { aesEncrypt, decryptField, generateAesKey, generateKeyPair, KeyUnwrapper, makeUpdateCode, rsaEncrypt } from './crypto'
+import forge from 'node-forge'
+import { aesEncrypt, decryptField, generateAesKey, generateKeyPair, KeyUnwrapper, makeUpdateCode, pkcs1Unpad, rsaEncrypt } from './crypto'
 import { startServer, type RunningServer } from './index'
 
 const keys = { api: generateKeyPair(3072), update: generateKeyPair(2048) }
@@ -72,6 +73,26 @@ describe('field protection', () => {
     const raw = Buffer.from(key, 'base64')
     expect(decryptField(raw, aesEncrypt(key, '中文'))).toBe('中文')
     expect(new KeyUnwrapper(keys.api.privateKeyPem).unwrap(rsaEncrypt(keys.api.publicKeyPem, key)).equals(raw)).toBe(true)
+  })
+
+  it('opens PKCS#1 v1.5 blocks as forge does, and refuses bad padding', () => {
+    const key = generateAesKey()
+    const block = rsaEncrypt(keys.api.publicKeyPem, key)
+    const viaForge = (forge.pki.privateKeyFromPem(keys.api.privateKeyPem) as forge.pki.rsa.PrivateKey)
+      .decrypt(Buffer.from(block, 'base64').toString('binary'), 'RSAES-PKCS1-V1_5')
+    expect(viaForge).toBe(key)
+    expect(new KeyUnwrapper(keys.api.privateKeyPem).unwrap(block).toString('base64')).toBe(key)
+    const pad = (...bytes: number[]) => Buffer.from(bytes)
+    const ps = new Array(8).fill(0x11)
+    const table: Array<[string, Buffer, string | null]> = [
+      ['well formed', pad(0, 2, ...ps, 0, 0x41, 0x42), 'AB'],
+      ['empty message', pad(0, 2, ...ps, 0), ''],
+      ['signature type', pad(0, 1, ...ps, 0, 0x41), null],
+      ['leading byte', pad(1, 2, ...ps, 0, 0x41), null],
+      ['padding too short', pad(0, 2, ...ps.slice(1), 0, 0x41), null],
+      ['no separator', pad(0, 2, ...ps, 0x41), null],
+    ]
+    for (const [what, em, want] of table) expect(pkcs1Unpad(em)?.toString() ?? null, what).toBe(want)
   })
 
   it('update codes decrypt with the update private key', () => {
