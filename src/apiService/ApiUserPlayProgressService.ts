@@ -7,9 +7,10 @@ import { HistoryEpisode } from '@/model/HistoryEpisode'
 import { HistoryProgram } from '@/model/HistoryProgram'
 import { PlayType } from '@/model/PlayType'
 import { intValue } from '@/model/UserRowValues'
-import { Executor, type Database, type Row, type SqlExecutor, type SqlOp, type SqlValue } from '@/platform/sqlite'
+import { Executor, type Database, type Row, type SqlOp, type SqlValue } from '@/platform/sqlite'
 import { DateUtil } from '@/util/DateUtil'
 import { StringUtil } from '@/util/StringUtil'
+import { ApiProgramEpisodeService } from './ApiProgramEpisodeService'
 
 const TABLE = 'busi_user_play_progress'
 /** Ids bound per IN list. */
@@ -39,18 +40,6 @@ export function marks(n: number): string {
 export function shownTime(text: unknown): string {
   const t = textOf(text)
   return localPlayTime(t) ?? t
-}
-
-/** 1-based place of the episode among its programme's episodes by sort_no, as text; empty when absent. */
-export async function episodeIndexInProgram(db: SqlExecutor, programId: number, episodeId: number): Promise<string> {
-  try {
-    const rows = await db.rawQuery('SELECT id FROM busi_program_episode WHERE program_id = ? ORDER BY sort_no ASC', [programId])
-    const i = rows.findIndex((r) => Number(r.id) === Number(episodeId))
-    return i < 0 ? '' : String(i + 1)
-  } catch (e) {
-    logTrace(e)
-    return ''
-  }
 }
 
 function rowValues(p: BusiUserPlayProgress): Record<string, SqlValue> {
@@ -293,7 +282,7 @@ export class ApiUserPlayProgressService {
           program.lastEpisodeProgress = l.last_position == null ? null : intValue(l.last_position)
           program.lastEpisodePlayDate = playDateOf(textOf(l.play_at))
           program.lastEpisodePlayTime = shownTime(l.updated_at)
-          program.lastEpisodeIndex = await episodeIndexInProgram(db, intValue(r.id), intValue(l.episode_id))
+          program.lastEpisodeIndex = await ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, intValue(r.id), intValue(l.episode_id))
         }
         out.push(program)
       }
@@ -318,7 +307,7 @@ export class ApiUserPlayProgressService {
       const out: HistoryEpisode[] = []
       for (const r of rows) {
         const episodeId = intValue(r.id)
-        const index = await episodeIndexInProgram(db, programId, episodeId)
+        const index = await ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, programId, episodeId)
         const last = await db.rawQuery(
           `SELECT last_position, updated_at FROM ${TABLE} p
            WHERE p.episode_id = ? AND p.user_id = ? AND p.play_type = ? AND p.state = 1${positioned}
