@@ -151,3 +151,20 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
   })
 })
+
+describe('reset', () => {
+  it('can keep the accounts, so a running app stays logged in', async () => {
+    const { ApiClient, P1, P } = await import('./client')
+    const api = new ApiClient({ baseUrl: server.baseUrls[0], publicKeyPem: server.keys.api.publicKeyPem })
+    const a = (await api.post('auth/auth01-login', { deviceId: P1('keep-1'), nickName: P('甲') })).data.userId
+    await control('reset', { keepUsers: true })
+    expect((await api.post('wvt/wvt09-app-dataVersions', { userId: P(a) })).code).toBe(200)
+    const refs = (await api.get('sys/sys01-list2-notice-userref', { userId: P(a), lastModifyTime: '', pageNum: 1, pageSize: 1000 })).data
+    expect(refs.total).toBe(server.state.catalogue.current.notices.length)
+    const b = (await api.post('auth/auth01-login', { deviceId: P1('keep-2') })).data.userId
+    expect(b).not.toBe(a)
+    expect((await api.post('auth/auth01-login', { deviceId: P1('keep-1') })).data).toMatchObject({ userId: a, nickName: '甲' })
+    server.reset()
+    expect((await api.post('wvt/wvt09-app-dataVersions', { userId: P(a) })).code).toBe(401)
+  })
+})

@@ -56,7 +56,7 @@ export function installControl(server: ApiHttpServer, updatePublicKeyPem: string
           server.clearRequests()
           return send(200, { ok: true })
         case 'POST reset':
-          state.reset()
+          state.reset(b.keepUsers === true)
           server.clearFaults()
           server.clearRequests()
           return send(200, { ok: true })

@@ -48,8 +48,8 @@ export interface RunningServer {
   /** The requests received so far (test mode). */
   requests(path?: string): LoggedRequest[]
   clearRequests(): void
-  /** Drops every change: catalogue afresh, no users, no faults, empty log. */
-  reset(): void
+  /** Drops every change: catalogue afresh, no users (unless kept), no faults, empty log. */
+  reset(options?: { keepUsers?: boolean }): void
   stop(): Promise<void>
 }
 
@@ -77,8 +77,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     clearFaults: () => http.clearFaults(),
     requests: (path) => http.requests.filter((r) => !path || r.path === path),
     clearRequests: () => http.clearRequests(),
-    reset: () => {
-      state.reset()
+    reset: (o) => {
+      state.reset(o?.keepUsers ?? false)
       http.clearFaults()
       http.clearRequests()
     },

@@ -65,8 +65,9 @@ export class ServerState {
     this.reset()
   }
 
-  /** Drops every change and loads the catalogue afresh. */
-  reset(): void {
+  /** Drops every change and loads the catalogue afresh; `keepUsers` keeps the accounts (ids, profiles). */
+  reset(keepUsers = false): void {
+    const users = keepUsers && this.db ? this.all('SELECT * FROM app_user') : []
     if (this.db) this.db.close()
     if (this.options.dbFile) mkdirSync(dirname(this.options.dbFile), { recursive: true })
     this.db = new Database(this.options.dbFile ?? ':memory:')
@@ -82,6 +83,17 @@ export class ServerState {
     this.uploads = new Map()
     this.mails = []
     this.load()
+    if (users.length) {
+      const cols = Object.keys(users[0])
+      const ins = this.db.prepare(`INSERT INTO app_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+      const notices = this.all<{ id: string }>('SELECT id FROM notice')
+      this.db.transaction(() => {
+        for (const u of users) {
+          ins.run(...cols.map((c) => u[c]))
+          for (const n of notices) this.addNoticeRef(u.id as string, n.id)
+        }
+      })()
+    }
   }
 
   private load(): void {
@@ -165,7 +177,9 @@ export class ServerState {
   }
 
   createUser(deviceId: string): UserRow {
-    const id = this.nextId('user', 1790000000000000000n)
+    let id: string
+    do id = this.nextId('user', 1790000000000000000n)
+    while (this.get('SELECT 1 FROM app_user WHERE id = ?', id)) // kept across a reset
     const now = this.now()
     this.run(
       'INSERT INTO app_user (id, device_id, private_key, register_time, last_seen) VALUES (?, ?, ?, ?, ?)',

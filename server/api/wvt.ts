@@ -72,18 +72,14 @@ export const wvtEndpoints: Record<string, Endpoint> = {
     method: 'POST',
     protected: ['userId', 'nickName'],
     handle: (ctx) => {
-      const v = text(ctx, 'nickName', { required: true, max: 30 }).trim()
-      if (ctx.state.sensitiveWord(v)) throw new ApiError(400, '昵称包含敏感词')
-      return edit(ctx, 'nickName', 'nick_name', v)
+      return edit(ctx, 'nickName', 'nick_name', text(ctx, 'nickName', { required: true, max: 64 }).trim())
     },
   },
   'wvt/wvt03-useredit2-signature': {
     method: 'POST',
     protected: ['userId'],
     handle: (ctx) => {
-      const v = text(ctx, 'value', { max: 100 })
-      if (ctx.state.sensitiveWord(v)) throw new ApiError(400, '签名包含敏感词')
-      return edit(ctx, 'signature', 'signature', v)
+      return edit(ctx, 'signature', 'signature', text(ctx, 'value', { max: 200 }))
     },
   },
   'wvt/wvt03-useredit3-avatar': {
