@@ -129,3 +129,22 @@ describe('buildCatalogue', () => {
     expect(big.files.filter((f) => f.kind === 'wav').every((f) => f.size === 44 + f.tone!.ms * 8)).toBe(true)
   })
 })
+
+describe('share pages and the base address', () => {
+  it('show their query escaped, never as markup', async () => {
+    for (const page of ['page/play.html', 'page/launch.html', 'page/download.html']) {
+      const res = await get(`${page}?tid=2&mid=101&sid=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E&time=20260420000000000`)
+      expect(res.status, page).toBe(200)
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
+      expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+      const html = await res.text()
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
+      expect(html).not.toContain('<img')
+      expect(html).toContain('<td>101</td>')
+    }
+  })
+
+  it('answers HEAD on both base addresses', async () => {
+    for (const base of server.baseUrls) expect((await fetch(base, { method: 'HEAD' })).status).toBe(200)
+  })
+})
