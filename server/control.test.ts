@@ -98,11 +98,12 @@ describe('control API', () => {
     expect((await list(0)).status).toBe(200)
     await server.setListenerDown(1, false)
     expect((await list(1)).status).toBe(200)
-    await control('listeners', { index: 1, down: true })
-    await expect(list(1)).rejects.toThrow()
-    await control('listeners', { index: 1, down: false })
+    await control('listeners', { index: 0, down: true })
+    await expect(list(0)).rejects.toThrow()
+    // The second listener answers control requests too, so the first can come back.
+    await fetch(`${server.baseUrls[1]}__control/listeners`, { method: 'POST', body: JSON.stringify({ index: 0, down: false }) })
     await new Promise((r) => setTimeout(r, 50))
-    expect((await list(1)).status).toBe(200)
+    expect((await list(0)).status).toBe(200)
   })
 
   it('logs what arrived, with headers and decrypted fields', async () => {

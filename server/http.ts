@@ -263,7 +263,8 @@ export class ApiHttpServer {
     const method = (req.method ?? 'GET').toUpperCase()
 
     if (method === 'OPTIONS') return this.preflight(req, res)
-    if (this.options.testMode && listener === 0 && path.startsWith('__control/') && this.control) {
+    // Both listeners answer control requests, so a test can bring back the one it took down.
+    if (this.options.testMode && path.startsWith('__control/') && this.control) {
       const body = await readBody(req, JSON_LIMIT).catch(() => null)
       if (body === null) return this.json(req, res, 413, fail(413, '请求体过大'))
       return this.control(req, res, path, body)
