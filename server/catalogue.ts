@@ -1,7 +1,7 @@
 // The demo catalogue, generated from a seed: categories, programmes, episodes, live streams,
 // recommendations, notices and share sentences, in the JSON naming of the list endpoints,
 // with the generated media each row points at.
-import { coverPng, wavSize, type CoverSpec, type ToneSpec } from './media'
+import { coverPng, wavSize, type CoverParams, type ToneParams } from './media'
 import { BASELINE_CURSOR, between, parseStamp, pick, rng, stamp } from './util'
 
 export interface CatalogueOptions {
@@ -38,8 +38,8 @@ export interface CatalogueFile {
   path: string
   size: number
   kind: 'png' | 'wav'
-  cover?: CoverSpec
-  tone?: ToneSpec
+  cover?: CoverParams
+  tone?: ToneParams
 }
 
 export interface Catalogue {
@@ -141,17 +141,17 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
   const early = '20250101000000000'
   const files = new Map<string, CatalogueFile>()
 
-  const cover = (path: string, spec: CoverSpec) => {
+  const cover = (path: string, params: CoverParams) => {
     let f = files.get(path)
     if (!f) {
-      f = { path, size: coverPng(spec).length, kind: 'png', cover: spec }
+      f = { path, size: coverPng(params).length, kind: 'png', cover: params }
       files.set(path, f)
     }
     return f.size
   }
-  const tone = (path: string, spec: ToneSpec) => {
-    files.set(path, { path, size: wavSize(spec.ms), kind: 'wav', tone: spec })
-    return wavSize(spec.ms)
+  const tone = (path: string, params: ToneParams) => {
+    files.set(path, { path, size: wavSize(params.ms), kind: 'wav', tone: params })
+    return wavSize(params.ms)
   }
 
   const types: Row[] = []

@@ -60,11 +60,11 @@ describe('control API', () => {
       [{ kind: 'drop' }, (r) => expect(r.error).toBeTruthy()],
       [{ kind: 'truncated' }, (r) => expect(r.error).toBeTruthy()],
     ]
-    for (const [spec, check] of cases) {
-      server.addFault({ path: TYPES, times: 1, ...spec })
+    for (const [rule, check] of cases) {
+      server.addFault({ path: TYPES, times: 1, ...rule })
       const r = await raw(0, `${TYPES}?pageNum=1`)
       check(r)
-      expect((await list(0)).status, String(spec.kind)).toBe(200)
+      expect((await list(0)).status, String(rule.kind)).toBe(200)
     }
   })
 

@@ -1,14 +1,14 @@
 // The test control API under "/__control/" on the first listener (test mode only).
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { makeUpdateCode } from './crypto'
-import type { ApiHttpServer, FaultSpec } from './http'
+import type { ApiHttpServer, FaultRule } from './http'
 import { isObject } from './util'
 
 const FAULT_KINDS = new Set(['status', 'malformed', 'nonObject', 'drop', 'overlong', 'truncated', 'envelope'])
 
-export function validateFault(v: unknown): FaultSpec {
+export function validateFault(v: unknown): FaultRule {
   if (!isObject(v) || typeof v.path !== 'string' || !v.path) throw new Error('fault needs a text "path"')
-  const f: FaultSpec = { path: v.path }
+  const f: FaultRule = { path: v.path }
   const num = (k: string, lo: number, hi: number) => {
     if (v[k] === undefined) return undefined
     if (!Number.isInteger(v[k]) || (v[k] as number) < lo || (v[k] as number) > hi) throw new Error(`fault "${k}" out of range`)
@@ -20,10 +20,10 @@ export function validateFault(v: unknown): FaultSpec {
   f.delayMs = num('delayMs', 0, 120_000)
   if (v.kind !== undefined) {
     if (typeof v.kind !== 'string' || !FAULT_KINDS.has(v.kind)) throw new Error(`unknown fault kind ${String(v.kind)}`)
-    f.kind = v.kind as FaultSpec['kind']
+    f.kind = v.kind as FaultRule['kind']
   }
   if (v.body !== undefined) f.body = v.body
-  for (const k of Object.keys(f) as Array<keyof FaultSpec>) if (f[k] === undefined) delete f[k]
+  for (const k of Object.keys(f) as Array<keyof FaultRule>) if (f[k] === undefined) delete f[k]
   return f
 }
 

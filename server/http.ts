@@ -26,7 +26,7 @@ const REQUEST_LOG_LIMIT = 10_000
 
 export type FaultKind = 'status' | 'malformed' | 'nonObject' | 'drop' | 'overlong' | 'truncated' | 'envelope'
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Endpoint or file path without the leading "/" ("auth/auth01-login"), a prefix ending in "*", or "*". */
   path: string
   /** Only on this listener (0 or 1); both when absent. */
@@ -42,7 +42,7 @@ export interface FaultSpec {
   body?: unknown
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: number
   hits: number
 }
@@ -223,8 +223,8 @@ export class ApiHttpServer {
     this.state.db.close()
   }
 
-  addFault(spec: FaultSpec): Fault {
-    const f: Fault = { ...spec, path: spec.path.replace(/^\/+/, ''), id: ++this.faultSeq, hits: 0 }
+  addFault(rule: FaultRule): Fault {
+    const f: Fault = { ...rule, path: rule.path.replace(/^\/+/, ''), id: ++this.faultSeq, hits: 0 }
     this.faults.push(f)
     return f
   }

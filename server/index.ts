@@ -4,14 +4,14 @@ import { fileURLToPath } from 'node:url'
 import type { CatalogueOptions } from './catalogue'
 import { installControl } from './control'
 import { ensureKeys, type KeyPair, type ServerKeys } from './crypto'
-import { ApiHttpServer, type Fault, type FaultSpec, type LoggedRequest } from './http'
+import { ApiHttpServer, type Fault, type FaultRule, type LoggedRequest } from './http'
 import { ServerState } from './state'
 
 export { buildCatalogue } from './catalogue'
 export type { Catalogue, CatalogueOptions, CatalogueFile, CatalogueRows, Row } from './catalogue'
 export { ensureKeys, defaultKeysDir, generateKeyPair, makeUpdateCode, rsaEncrypt, aesEncrypt, generateAesKey } from './crypto'
 export type { KeyPair, ServerKeys } from './crypto'
-export type { Fault, FaultSpec, LoggedRequest } from './http'
+export type { Fault, FaultRule, LoggedRequest } from './http'
 export { ServerState } from './state'
 export { BASELINE_CURSOR } from './util'
 
@@ -43,7 +43,7 @@ export interface RunningServer {
   http: ApiHttpServer
   /** Refuses (true) or accepts again (false) connections on one base address. */
   setListenerDown(index: number, down: boolean): Promise<void>
-  addFault(spec: FaultSpec): Fault
+  addFault(rule: FaultRule): Fault
   clearFaults(): void
   /** The requests received so far (test mode). */
   requests(path?: string): LoggedRequest[]
@@ -73,7 +73,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     state,
     http,
     setListenerDown: (i, down) => http.setListenerDown(i, down),
-    addFault: (spec) => http.addFault(spec),
+    addFault: (rule) => http.addFault(rule),
     clearFaults: () => http.clearFaults(),
     requests: (path) => http.requests.filter((r) => !path || r.path === path),
     clearRequests: () => http.clearRequests(),

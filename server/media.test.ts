@@ -71,10 +71,10 @@ describe('the demo catalogue plays', () => {
   })
 
   it('slices of a tone file agree with the whole', () => {
-    const spec = { seed: 7, ms: 1500 }
-    const whole = wavSlice(spec, 0, wavSize(spec.ms))
+    const params = { seed: 7, ms: 1500 }
+    const whole = wavSlice(params, 0, wavSize(params.ms))
     expect(whole.length).toBe(44 + 12000)
-    expect(wavSlice(spec, 30, 5000).equals(whole.subarray(30, 5000))).toBe(true)
+    expect(wavSlice(params, 30, 5000).equals(whole.subarray(30, 5000))).toBe(true)
     expect(coverPng({ seed: 3, size: 64, shape: 2 }).equals(coverPng({ seed: 3, size: 64, shape: 2 }))).toBe(true)
   })
 

@@ -58,7 +58,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)]
 }
 
-export interface CoverSpec {
+export interface CoverParams {
   seed: number
   size: number
   /** 0 circle, 1 ring, 2 square, 3 diamond. */
@@ -66,7 +66,7 @@ export interface CoverSpec {
 }
 
 /** A gradient picture with a shape, with light grain so it never compresses below 1 KiB. */
-export function coverPng({ seed, size, shape }: CoverSpec): Buffer {
+export function coverPng({ seed, size, shape }: CoverParams): Buffer {
   const r = rng(seed)
   const hue = r() * 360
   const c1 = hsl(hue, 0.65, 0.45)
@@ -101,7 +101,7 @@ export function coverPng({ seed, size, shape }: CoverSpec): Buffer {
 export const WAV_RATE = 8000
 export const WAV_HEADER = 44
 
-export interface ToneSpec {
+export interface ToneParams {
   seed: number
   /** Duration in milliseconds; the file holds exactly ms × 8 samples. */
   ms: number
@@ -142,8 +142,8 @@ function noteFreq(seed: number, n: number): number {
  * Bytes [start, end) of the tone file; any slice is computed on its own, so large files
  * and Range requests never need the whole file in memory.
  */
-export function wavSlice(spec: ToneSpec, start: number, end: number): Buffer {
-  const samples = wavSamples(spec.ms)
+export function wavSlice(params: ToneParams, start: number, end: number): Buffer {
+  const samples = wavSamples(params.ms)
   const total = WAV_HEADER + samples
   const s = Math.max(0, start)
   const e = Math.min(total, end)
@@ -158,7 +158,7 @@ export function wavSlice(spec: ToneSpec, start: number, end: number): Buffer {
     const n = Math.floor(i / NOTE)
     const inNote = (i % NOTE) / NOTE
     const env = Math.min(1, inNote * 20) * (1 - inNote) // quick attack, linear decay
-    const v = Math.sin((2 * Math.PI * noteFreq(spec.seed, n) * i) / WAV_RATE) * env * 90
+    const v = Math.sin((2 * Math.PI * noteFreq(params.seed, n) * i) / WAV_RATE) * env * 90
     out[o] = 128 + Math.round(v)
   }
   return out
