@@ -146,6 +146,41 @@ describe('app shell', () => {
     await ctx.close()
   })
 
+  it('system mode follows the platform brightness and its changes', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'shell-system-mode', async () => {
+      await page.goto(`${site.url}#/test/theme`)
+      await page.locator('[data-mode="system"]').click()
+      const brightness = () => page.evaluate(() => document.documentElement.dataset.themeBrightness)
+      expect(await brightness()).toBe('light')
+      await page.emulateMedia({ colorScheme: 'dark' })
+      await expect.poll(brightness).toBe('dark')
+      await page.emulateMedia({ colorScheme: 'light' })
+      await expect.poll(brightness).toBe('light')
+    })
+    await ctx.close()
+  })
+
+  it('a pushed page shows its title and a back button that returns to /main; /splash goes to /main after a second', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'shell-navigation', async () => {
+      await openMain(page, '?shell-debug')
+      await page.evaluate(() => (window as unknown as { __shell: { router: { push(p: string): Promise<unknown> } } }).__shell.router.push('/setting/setting'))
+      await page.getByText('该页面正在建设中').waitFor()
+      await page.locator('.app-back').click()
+      await page.waitForURL(/#\/main$/)
+      await page.locator('[data-tab-button="0"]').waitFor()
+
+      await page.goto(`${site.url}#/splash`)
+      await page.locator('img.splash').waitFor()
+      await page.waitForTimeout(500)
+      expect(page.url()).toMatch(/#\/splash$/)
+      await page.waitForURL(/#\/main$/, { timeout: 5000 })
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    })
+    await ctx.close()
+  })
+
   it('fitSize scales the tab labels by screen class', async () => {
     for (const [width, height, size] of [[393, 852, 12], [320, 640, 7.8], [411, 860, 13.2]] as const) {
       const { ctx, page } = await phone({ width, height })

@@ -23,7 +23,7 @@ async function main() {
   })
   // Opened with "?shell-debug": a handle for driving toasts from end-to-end tests.
   if (new URLSearchParams(location.search).has('shell-debug')) {
-    ;(window as unknown as { __shell: unknown }).__shell = { MessageUtil }
+    ;(window as unknown as { __shell: unknown }).__shell = { MessageUtil, router }
   }
 }
 

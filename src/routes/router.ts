@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, Router } from 'vue-router'
 import { AppPages, loadRoute } from './AppPages'
+import { goMain as goMainOf } from './navigation'
 import { withBinding } from './withBinding'
 
 const routes: RouteRecordRaw[] = [
@@ -16,8 +17,7 @@ const routes: RouteRecordRaw[] = [
 // Hash history: the WebView loads the bundle from files.
 export const router: Router = createRouter({ history: createWebHashHistory(), routes })
 
-/** Replaces the current route with "/main" unless it is "/main" already (the route underneath stays). */
-export async function goMain(r: Router = router): Promise<void> {
-  if (r.currentRoute.value.path === AppPages.main) return
-  await r.replace(AppPages.main)
+/** Goes to the main page (see navigation.goMain). */
+export function goMain(r: Router = router): Promise<void> {
+  return goMainOf(r)
 }

@@ -1,5 +1,5 @@
-import { IonPage } from '@ionic/vue'
-import { defineComponent, h, onUnmounted, type Component } from 'vue'
+import { IonPage, onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import { defineComponent, h, onUnmounted, ref, type Component } from 'vue'
 import { applyBinding, releaseBinding, type Binding } from '@/core/routeBinding'
 
 export interface BoundPageOptions {
@@ -12,10 +12,14 @@ export interface BoundPageOptions {
   wrapInPage?: boolean
 }
 
+const LIFECYCLE = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave'] as const
+const OPTION_HOOK = { onIonViewWillEnter: 'ionViewWillEnter', onIonViewDidEnter: 'ionViewDidEnter', onIonViewWillLeave: 'ionViewWillLeave', onIonViewDidLeave: 'ionViewDidLeave' } as const
+
 /**
  * A route's component: runs the binding when the page is created and
  * releases what it registered when the page is disposed. The outlet's
- * attributes fall through to the page's root.
+ * attributes fall through to the page's root, and the outlet's page
+ * lifecycle (onIonViewDidEnter and the others) is passed on to the page.
  */
 export function withBinding(o: BoundPageOptions): Component {
   return defineComponent({
@@ -24,7 +28,21 @@ export function withBinding(o: BoundPageOptions): Component {
       const keys = o.binding ? applyBinding(o.binding) : []
       onUnmounted(() => releaseBinding(keys))
       const props = o.props?.() ?? {}
-      return () => (o.wrapInPage ? h(IonPage, null, () => h(o.page, props)) : h(o.page, props))
+      const child = ref<Record<string, unknown> | null>(null)
+      const forward = (name: (typeof LIFECYCLE)[number]) => () => {
+        const c = child.value
+        if (!c) return
+        const hooks = c[name]
+        if (Array.isArray(hooks)) for (const fn of hooks) (fn as () => void)()
+        const method = c[OPTION_HOOK[name]]
+        if (typeof method === 'function') (method as () => void).call(c)
+      }
+      onIonViewWillEnter(forward('onIonViewWillEnter'))
+      onIonViewDidEnter(forward('onIonViewDidEnter'))
+      onIonViewWillLeave(forward('onIonViewWillLeave'))
+      onIonViewDidLeave(forward('onIonViewDidLeave'))
+      const page = () => h(o.page, { ...props, ref: child })
+      return () => (o.wrapInPage ? h(IonPage, null, page) : page())
     },
   })
 }
