@@ -58,8 +58,7 @@ const DEFAULT_DB = join(resolve(fileURLToPath(new URL('.', import.meta.url))), '
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (() => {})
   const keys: ServerKeys = options.keys ? { ...options.keys, dir: null } : ensureKeys(options.keysDir)
-  const state = new ServerState(
-    { dbFile: options.dbFile === 'default' ? DEFAULT_DB : options.dbFile, catalogue: options.catalogue }, log)
+  const state = new ServerState({ dbFile: options.dbFile === 'default' ? DEFAULT_DB : options.dbFile, catalogue: options.catalogue })
   const http = new ApiHttpServer(state, keys.api.privateKeyPem, {
     ports: options.ports ?? [0, 0], testMode: options.testMode ?? false, logRequests: options.logRequests, log,
   })

@@ -1,5 +1,6 @@
 // CLI: `npm run server`. Env: API_PORTS="8081,8082", TEST_MODE=1, KEYS_DIR, DB_FILE ("default" = server/data/server.db),
-// LOG_REQUESTS=1, CATALOGUE_EPISODES (demo size).
+// LOG_REQUESTS=1, CATALOGUE_EPISODES (demo size), READY_FILE (JSON written once listening).
+import { writeFileSync } from 'node:fs'
 import { startServer } from './index'
 
 function ports(): [number, number] {
@@ -38,6 +39,10 @@ console.log(`API server 0: ${server.baseUrls[0]}`)
 console.log(`API server 1: ${server.baseUrls[1]}`)
 if (server.controlUrl) console.log(`control API: ${server.controlUrl}`)
 if (server.keys.dir) console.log(`keys: ${server.keys.dir}`)
+if (process.env.READY_FILE) {
+  const ready = { baseUrls: server.baseUrls, controlUrl: server.controlUrl, apiPublicKey: server.keys.api.publicKeyPem }
+  writeFileSync(process.env.READY_FILE, JSON.stringify(ready, null, 2))
+}
 
 let stopping = false
 const stop = async (signal: string) => {

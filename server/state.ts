@@ -58,10 +58,7 @@ export class ServerState {
   /** E-mail codes "sent" (also printed to the log). */
   mails: Array<{ email: string; code: string; uuid: string; time: string }> = []
 
-  constructor(
-    private readonly options: StateOptions = {},
-    private readonly log: (line: string) => void = () => {},
-  ) {
+  constructor(private readonly options: StateOptions = {}) {
     this.reset()
   }
 
