@@ -296,8 +296,9 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
       current.streams[1].modifyTime = '20260418080000000'
     }
     const newest = current.recommends.filter((x) => x.recommendType === 'newest')
-    if (newest.length) {
-      newest[0].programId = p0.id
+    const fresh = current.programs.find((p) => !newest.some((n) => n.programId === p.id))
+    if (newest.length && fresh) {
+      newest[0].programId = fresh.id
       newest[0].modifyTime = '20260418090000000'
     }
     current.notices.push({

@@ -117,6 +117,10 @@ describe('buildCatalogue', () => {
     expect(a.deleted.episodes).toHaveLength(1)
     expect(a.baseline.episodes.some((e) => e.id === a.deleted.episodes[0].id)).toBe(true)
     expect(a.current.episodes.some((e) => e.id === a.deleted.episodes[0].id)).toBe(false)
+    for (const kind of ['newest', 'hot', 'official']) {
+      const ids = a.current.recommends.filter((r) => r.recommendType === kind).map((r) => r.programId)
+      expect(new Set(ids).size, kind).toBe(ids.length)
+    }
     const files = new Map(a.files.map((f) => [f.path, f]))
     for (const e of a.baseline.episodes) expect(files.get(e.localPath as string)?.size).toBe(e.audioBytes)
     for (const p of a.baseline.programs) expect(files.get(p.avatarPath as string)?.size).toBe(p.avatarLength)
