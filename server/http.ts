@@ -76,7 +76,7 @@ const matches = (f: Fault, path: string, listener: number) =>
 // ---- CORS -----------------------------------------------------------------------------------
 
 const ALLOWED_HEADERS = [
-  'content-type', 'accept', 'accept-language', 'range', 'cache-control', 'pragma',
+  'content-type', 'accept', 'accept-language', 'user-agent', 'range', 'cache-control', 'pragma',
   'x-device-id', 'x-user-id', 'x-app-version', 'x-app-build-number', 'x-device-type', 'x-device-model',
 ]
 
