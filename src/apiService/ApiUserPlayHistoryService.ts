@@ -1,8 +1,9 @@
 import { ApiPlayHistory } from '@/api/ApiPlayHistory'
 import type { ReplyMap } from '@/api/ApiBase'
 import { BusiUserPlayHistory, PLAY_HISTORY_UPLOAD_COLUMNS, PLAY_HISTORY_UPLOAD_KEYS } from '@/model/BusiUserPlayHistory'
+import { LogonInfo } from '@/model/LogonInfo'
 import type { Database } from '@/platform/sqlite'
-import { logTrace, UPLOAD_PAGE_SIZE } from './ApiUserPlayProgressService'
+import { ApiUserPlayProgressService, logTrace, nowStamp, UPLOAD_PAGE_SIZE } from './ApiUserPlayProgressService'
 
 const TABLE = 'busi_user_play_history'
 
@@ -45,6 +46,32 @@ export class ApiUserPlayHistoryService {
       logTrace(e)
       return 0
     }
+  }
+
+  /**
+   * Uploads both user tables from the cursors of the login record: the
+   * playlist rows, then the runs. The time taken before the first page
+   * becomes the new cursor of each table whose upload succeeded; a failed
+   * table keeps its cursor, so its due rows go again next time. Callers
+   * keep two of these from overlapping.
+   */
+  static async uploadUserPlayData(db: Database, userId: string): Promise<{ progress: boolean; history: boolean }> {
+    await LogonInfo.initInstance()
+    const sys = LogonInfo.instance.sys
+    const progressCursor = sys.lastUploadPlayProgress
+    const historyCursor = sys.lastUploadPlayHistory
+    const startedAt = nowStamp()
+    const progress = (await ApiUserPlayProgressService.uploadToServer(db, userId, progressCursor)).success
+    if (progress) {
+      LogonInfo.instance.sys.lastUploadPlayProgress = startedAt
+      await LogonInfo.storeLogonInfo()
+    }
+    const history = (await ApiUserPlayHistoryService.uploadToServer(db, userId, historyCursor)).success
+    if (history) {
+      LogonInfo.instance.sys.lastUploadPlayHistory = startedAt
+      await LogonInfo.storeLogonInfo()
+    }
+    return { progress, history }
   }
 
   /**

@@ -3,6 +3,7 @@ import { ApiUserPlayHistoryService as H } from '@/apiService/ApiUserPlayHistoryS
 import { ApiUserPlayProgressService as P } from '@/apiService/ApiUserPlayProgressService'
 import { BusiUserPlayHistory } from '@/model/BusiUserPlayHistory'
 import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
+import { LogonInfo } from '@/model/LogonInfo'
 import type { Database } from '@/platform/sqlite'
 import { jsonBody, type StubReply, type StubRequest, type StubServer } from '../helpers/stubServer'
 import { drive, useFakeClock } from '../helpers/timers'
@@ -165,5 +166,34 @@ describe('history upload', () => {
     onRequest = (_req, n) => (n === 2 ? { body: { code: 500 } } : ok)
     expect(await H.uploadToServer(db, U, CURSOR)).toEqual({ success: false })
     expect(pages(HISTORY_PATH).map((p) => p.length)).toEqual([50, 20])
+  })
+})
+
+describe('upload of both tables with their cursors', () => {
+  it('moves each cursor to the time taken before the first page, only for a table that succeeded', async () => {
+    await LogonInfo.initInstance()
+    LogonInfo.instance.sys.lastUploadPlayProgress = CURSOR
+    LogonInfo.instance.sys.lastUploadPlayHistory = CURSOR
+    await P.saveBatchToDb(db, [progress(1, { updatedAt: '20250601000000000' })])
+    await H.insertHistory(db, run(1, { createdAt: '20250601000000000' }))
+    let startedAt = ''
+    onRequest = (req) => {
+      if (req.path === PROGRESS_PATH) { startedAt ||= LogonInfo.instance.sys.lastUploadPlayProgress; return ok }
+      return { body: { code: 500 } }
+    }
+    const before = Date.now()
+    expect(await H.uploadUserPlayData(db, U)).toEqual({ progress: true, history: false })
+    expect(startedAt).toBe(CURSOR)
+    const moved = LogonInfo.instance.sys.lastUploadPlayProgress
+    expect(moved).toMatch(/^\d{17}$/)
+    expect(moved > CURSOR).toBe(true)
+    expect(Date.parse(moved.replace(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)(\d{3})$/, '$1-$2-$3T$4:$5:$6.$7Z'))).toBeGreaterThanOrEqual(before - 1)
+    expect(LogonInfo.instance.sys.lastUploadPlayHistory).toBe(CURSOR)
+    // The run was not accepted: it goes again next time.
+    stub.requests.length = 0
+    onRequest = () => ok
+    expect(await H.uploadUserPlayData(db, U)).toEqual({ progress: true, history: true })
+    expect(pages(PROGRESS_PATH)).toEqual([])
+    expect(pages(HISTORY_PATH)[0].map((r) => r.id)).toEqual(['h0001'])
   })
 })
