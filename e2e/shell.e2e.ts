@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { collectConsole, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
@@ -40,14 +41,18 @@ async function openMain(page: Page, query = '') {
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`
 
 describe('app shell', () => {
-  it('a cold start logs the steps in order and opens /home', async () => {
+  it('a cold start logs the steps in order and opens /home, loading under 200 KB gzip of JavaScript', async () => {
     const { ctx, page, lines } = await phone()
+    const scripts: Promise<Buffer>[] = []
+    page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.push(r.body()) })
     await withScreenshot(page, 'shell-cold-start', async () => {
       await page.goto(site.url)
       await page.waitForURL(/#\/home$/)
       await page.getByText('澄溪播客').first().waitFor()
       expect(lines.filter((l) => l.startsWith('>>> step'))).toEqual(STEPS)
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+      const gzip = (await Promise.all(scripts)).reduce((n, b) => n + gzipSync(b).length, 0)
+      expect(gzip).toBeLessThan(200 * 1024)
     })
     await ctx.close()
   })
