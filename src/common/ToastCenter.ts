@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 
 export type ToastKind = 'success' | 'warning' | 'error'
 
-export interface ToastSpec {
+export interface ToastRequest {
   kind: ToastKind
   title: string
   message: string
@@ -10,7 +10,7 @@ export interface ToastSpec {
   color: string
 }
 
-export interface ToastItem extends ToastSpec {
+export interface ToastItem extends ToastRequest {
   id: number
   phase: 'entering' | 'shown' | 'leaving'
 }
@@ -27,7 +27,7 @@ export const TOAST_SHOW_MS = 3000
  */
 export class ToastCenter {
   readonly current = shallowRef<ToastItem | null>(null)
-  private pending: ToastSpec | null = null
+  private pending: ToastRequest | null = null
   private timer: ReturnType<typeof setTimeout> | null = null
   private seq = 0
   private hosts = 0
@@ -40,9 +40,9 @@ export class ToastCenter {
 
   get hasHost(): boolean { return this.hosts > 0 }
 
-  show(spec: ToastSpec): void {
+  show(req: ToastRequest): void {
     if (!this.hasHost) return
-    this.pending = spec
+    this.pending = req
     const cur = this.current.value
     if (!cur) this.presentPending()
     else if (cur.phase !== 'leaving') this.leave()
@@ -54,10 +54,10 @@ export class ToastCenter {
   }
 
   private presentPending(): void {
-    const spec = this.pending
+    const req = this.pending
     this.pending = null
-    if (!spec) return
-    this.setCurrent({ ...spec, id: ++this.seq, phase: 'entering' })
+    if (!req) return
+    this.setCurrent({ ...req, id: ++this.seq, phase: 'entering' })
     this.after(TOAST_ENTER_MS, () => {
       this.setPhase('shown')
       this.after(TOAST_SHOW_MS, () => this.leave())
