@@ -17,6 +17,8 @@ interface Entry<T> {
 const entries = new Map<string, Entry<unknown>>()
 let capturing: string[] | null = null
 
+// Classes are keyed by name: the production build keeps class names
+// (vite.config.ts `keepNames`), or two minified classes could collide.
 function keyOf(token: Token<unknown> | string, tag?: string): string {
   const name = typeof token === 'string' ? token : token.name
   return tag ? `${name}#${tag}` : name

@@ -288,7 +288,7 @@ export class DbService {
     if (!DbService.hasNavigator()) return
     const device = platform().device
     try {
-      const { alertController } = await import('@ionic/vue')
+      const { alertController } = await import('@/common/overlayControllers')
       const alert = await alertController.create({
         header: '数据库初始化失败',
         message: ['应用数据异常，请尝试：', '', '1. 完全关闭APP后重新打开', '2. 若仍失败，请卸载APP后重装'].join('<br>'),

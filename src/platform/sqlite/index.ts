@@ -236,8 +236,20 @@ export class QueuedDatabase extends Executor implements Database {
   }
 }
 
+/** Wraps a fresh connection and brings it to the wanted version; closes it on failure. */
+export async function openConnection(path: string, conn: SqlConnection, options: OpenOptions): Promise<Database> {
+  const db = new QueuedDatabase(path, conn)
+  try {
+    await applyVersion(db, options)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  return db
+}
+
 /** The version step shared by every environment. */
-export async function applyVersion(db: QueuedDatabase, o: OpenOptions): Promise<void> {
+async function applyVersion(db: QueuedDatabase, o: OpenOptions): Promise<void> {
   const current = await db.getVersion()
   if (current !== o.version) {
     await db.transaction(async (tx) => {

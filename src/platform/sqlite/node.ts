@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { applyVersion, QueuedDatabase, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine, type SqlValue } from './index'
+import { openConnection, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine, type SqlValue } from './index'
 
 function args(values: SqlValue[] | undefined) {
   return (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v))
@@ -36,14 +36,7 @@ class NodeConnection implements SqlConnection {
 export class NodeSqliteEngine implements SqliteEngine {
   async open(path: string, options: OpenOptions) {
     mkdirSync(dirname(path), { recursive: true })
-    const db = new QueuedDatabase(path, new NodeConnection(new BetterSqlite3(path)))
-    try {
-      await applyVersion(db, options)
-    } catch (e) {
-      await db.close()
-      throw e
-    }
-    return db
+    return openConnection(path, new NodeConnection(new BetterSqlite3(path)), options)
   }
 
   async exists(path: string) { return existsSync(path) }

@@ -1,4 +1,4 @@
-import { applyVersion, QueuedDatabase, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine } from './index'
+import { openConnection, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine } from './index'
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void }
 
@@ -37,14 +37,7 @@ export class WebSqliteEngine implements SqliteEngine {
       exec: (ops: SqlOp[], transaction: boolean) => this.call<OpResult[]>({ type: 'exec', path, ops, transaction }),
       close: () => this.call<void>({ type: 'close', path }),
     }
-    const db = new QueuedDatabase(path, conn)
-    try {
-      await applyVersion(db, options)
-    } catch (e) {
-      await db.close()
-      throw e
-    }
-    return db
+    return openConnection(path, conn, options)
   }
 
   exists(path: string) { return this.call<boolean>({ type: 'exists', path }) }
