@@ -9,6 +9,7 @@ import { playEndpoints } from './api/play'
 import { streamEndpoints } from './api/stream'
 import { sysEndpoints, MAX_UPLOAD_BYTES } from './api/sys'
 import { wvtEndpoints } from './api/wvt'
+import { serveIpLookup } from './api/iplookup'
 import { decryptField, FieldCryptoError, KeyUnwrapper } from './crypto'
 import { coverPng, wavSlice } from './media'
 import { boundaryOf, parseMultipart } from './multipart'
@@ -308,6 +309,7 @@ export class ApiHttpServer {
       entry.status = 200
       return void res.end(method === 'HEAD' ? undefined : html)
     }
+    if (!endpoint && serveIpLookup(req, res, path, url.searchParams, corsHeaders(req))) return void (entry.status = 200)
     if (!endpoint) {
       if (method === 'GET' || method === 'HEAD') {
         const p = confinePath(url.pathname.replace(/^\//, ''))

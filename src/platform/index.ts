@@ -2,6 +2,7 @@ import type { AudioPlayer } from './audio'
 import type { Device } from './device'
 import { AtomicFiles, type FileSystem } from './files'
 import type { HttpClient, HttpClientFactory } from './http'
+import type { ImageCodec, ImagePicker } from './image'
 import type { MediaSessionPort } from './media'
 import type { NativeChannels } from './native/channels'
 import type { Preferences } from './preferences'
@@ -24,6 +25,9 @@ export interface Platform {
   /** Created on first use by the playback layer. */
   audio?: () => AudioPlayer
   mediaSession?: MediaSessionPort
+  /** Gallery picker and image codec (avatar and feedback pictures). */
+  imagePicker?: ImagePicker
+  imageCodec?: ImageCodec
 }
 
 export interface InstalledPlatform extends Platform {

@@ -1,6 +1,7 @@
 import { MemoryDevice } from './device/memory'
 import { NodeFileSystem } from './files/node'
 import { FetchHttpClient, NODE_FORBIDDEN } from './http/fetch'
+import { MemoryImageCodec, ScriptedImagePicker } from './image/memory'
 import { installPlatform, type Platform } from './index'
 import { missingChannels } from './native/channels'
 import { MemoryPreferences } from './preferences/memory'
@@ -18,6 +19,8 @@ export function installNodePlatform(overrides: Partial<Platform> = {}) {
     httpFactory: () => client,
     device: new MemoryDevice(),
     channels: missingChannels(),
+    imagePicker: new ScriptedImagePicker(),
+    imageCodec: new MemoryImageCodec(),
     ...overrides,
   })
 }

@@ -1,6 +1,7 @@
 import { WebDevice } from './device/web'
 import { WebFileSystem } from './files/web'
 import { BROWSER_FORBIDDEN, FetchHttpClient } from './http/fetch'
+import { CanvasImageCodec, WebImagePicker } from './image/web'
 import { installPlatform } from './index'
 import { capacitorChannels } from './native/channels'
 import { WebPreferences } from './preferences/web'
@@ -24,5 +25,7 @@ export function installWebPlatform() {
       installerStore: null,
     }),
     channels: capacitorChannels(),
+    imagePicker: new WebImagePicker(),
+    imageCodec: new CanvasImageCodec(),
   })
 }
