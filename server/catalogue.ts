@@ -12,6 +12,8 @@ export interface CatalogueOptions {
   streams?: number
   /** Add the rows changed after the baseline (default true). */
   changes?: boolean
+  /** Episode texts of at least this many characters (default: zero to three short paragraphs). */
+  contentChars?: number
 }
 
 export type Row = Record<string, string | number | boolean>
@@ -113,6 +115,13 @@ function richText(r: () => number, title: string): string {
   return parts.join('')
 }
 
+/** Paragraphs of rich text until the text holds at least `chars` characters. */
+function longText(r: () => number, title: string, chars: number): string {
+  let out = ''
+  while (out.length < chars) out += `<p>${title}——${pick(r, TOPICS)}。${pick(r, SENTENCES)[1]}</p>`
+  return out
+}
+
 /** A stamp in [from, to) drawn from r. */
 function stampBetween(r: () => number, from: string, to: string): string {
   const a = parseStamp(from)
@@ -199,7 +208,7 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
     return {
       id, typeId: p.typeId, programId: p.id, description: title, alias: '', sortNo,
       ...counters(er, 80), playAt: dateText(playAt - (playAt % 86400000) + 8 * 3600000), endAt: '',
-      content: richText(er, title), localPath, audioMilliSeconds: ms, audioSeconds: Math.round(ms / 1000),
+      content: options.contentChars ? longText(er, title, options.contentChars) : richText(er, title), localPath, audioMilliSeconds: ms, audioSeconds: Math.round(ms / 1000),
       audioBytes: tone(localPath, { seed: id, ms }), modifyTime,
     }
   }
