@@ -132,6 +132,20 @@ describe('a pass from a blank identity', () => {
     expect(Number((await db.rawQuery('SELECT COUNT(*) AS n FROM busi_share_sentence'))[0].n)).toBeGreaterThan(0)
   })
 
+  it('waits for the guide\'s answer on an earlier user before the login request', async () => {
+    let answer!: () => void
+    class GuideController {
+      static waitHistoryDecision(): Promise<void> { return new Promise((r) => { answer = r }) }
+    }
+    Registry.put('GuideController', new GuideController(), { permanent: true })
+    const pass = AppDataService.startInit(null, false)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(server.requests('auth/auth01-login')).toHaveLength(0)
+    answer()
+    expect(await pass).toBe(true)
+    expect(server.requests('auth/auth01-login')).toHaveLength(1)
+  })
+
   it('a failed login ends the pass without cursors, requests or action log', async () => {
     server.addFault({ path: 'auth/auth01-login', kind: 'envelope', body: { success: false, code: 500, msg: '登录失败' } })
     const toasts: string[] = []
