@@ -111,6 +111,17 @@ describe('cards and avatars in the browser', () => {
       await page.tap('[data-case="a1024"] [data-avatar-state]')
       await page.waitForSelector('[data-avatar-preview] [data-preview-image]')
       await screenshot(page, 'cards-avatar-preview')
+      // Two fingers spread apart zoom in; the preview stays open.
+      const cdp = await ctx.newCDPSession(page)
+      const pinch = async (type: string, d: number) => cdp.send('Input.dispatchTouchEvent', {
+        type, touchPoints: type === 'touchEnd' ? [] : [{ x: 196 - d, y: 450, id: 1 }, { x: 196 + d, y: 450, id: 2 }],
+      })
+      await pinch('touchStart', 30)
+      for (const d of [50, 70, 90]) await pinch('touchMove', d)
+      await pinch('touchEnd', 0)
+      const transform = await page.$eval('[data-preview-image]', (e) => (e as HTMLElement).style.transform)
+      expect(Number(/scale\(([\d.]+)\)/.exec(transform)?.[1])).toBeCloseTo(3, 1)
+      expect(await page.locator('[data-avatar-preview]').count()).toBe(1)
       await page.tap('[data-preview-stage]', { position: { x: 50, y: 600 } })
       await page.waitForSelector('[data-avatar-preview]', { state: 'detached' })
     })
