@@ -1,6 +1,9 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { ChangeThemeColorPageController } from './ChangeThemeColorPageController'
 
-/** Registers ChangeThemeColorPageController lazily once that controller exists. */
 export class ChangeThemeColorPageBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(ChangeThemeColorPageController, () => new ChangeThemeColorPageController())
+  }
 }
