@@ -113,7 +113,7 @@ describe('cards and avatars in the browser', () => {
       await screenshot(page, 'cards-avatar-preview')
       // Two fingers spread apart zoom in; the preview stays open.
       const cdp = await ctx.newCDPSession(page)
-      const pinch = async (type: string, d: number) => cdp.send('Input.dispatchTouchEvent', {
+      const pinch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) => cdp.send('Input.dispatchTouchEvent', {
         type, touchPoints: type === 'touchEnd' ? [] : [{ x: 196 - d, y: 450, id: 1 }, { x: 196 + d, y: 450, id: 2 }],
       })
       await pinch('touchStart', 30)
