@@ -23,23 +23,45 @@ const ready = (async () => {
 
 const open = new Map<string, AnyDb>()
 
-function run(db: AnyDb, ops: SqlOp[], transaction: boolean): OpResult[] {
-  const body = (): OpResult[] => ops.map((op) => {
-    if (op.mode === 'all') {
-      return db.exec({ sql: op.sql, bind: op.args?.length ? op.args : undefined, rowMode: 'object', returnValue: 'resultRows' })
+// Statements with arguments are prepared once per message and reused, so a
+// page of 1,000 inserts compiles its statement once.
+function run(sqlite3: AnyDb, db: AnyDb, ops: SqlOp[], transaction: boolean): OpResult[] {
+  const cache = new Map<string, AnyDb>()
+  const rowid = () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer) ?? 0)
+  const one = (op: SqlOp): OpResult => {
+    const args = op.args?.length ? op.args : null
+    if (!args && op.mode === 'run') {
+      db.exec(op.sql)
+      return { changes: db.changes(), lastInsertRowid: rowid() }
     }
-    db.exec({ sql: op.sql, bind: op.args?.length ? op.args : undefined })
-    return { changes: db.changes(), lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0) }
-  })
-  if (!transaction) return body()
-  db.exec('BEGIN IMMEDIATE')
+    let st = cache.get(op.sql)
+    if (!st) { st = db.prepare(op.sql); cache.set(op.sql, st) }
+    try {
+      if (args) st.bind(args)
+      if (op.mode === 'all') {
+        const rows: Record<string, unknown>[] = []
+        while (st.step()) rows.push(st.get({}))
+        return rows as OpResult
+      }
+      while (st.step()) { /* run to completion */ }
+      return { changes: db.changes(), lastInsertRowid: rowid() }
+    } finally {
+      st.reset(true)
+    }
+  }
   try {
-    const r = body()
-    db.exec('COMMIT')
-    return r
-  } catch (e) {
-    try { db.exec('ROLLBACK') } catch { /* already rolled back */ }
-    throw e
+    if (!transaction) return ops.map(one)
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      const r = ops.map(one)
+      db.exec('COMMIT')
+      return r
+    } catch (e) {
+      try { db.exec('ROLLBACK') } catch { /* already rolled back */ }
+      throw e
+    }
+  } finally {
+    for (const st of cache.values()) st.finalize()
   }
 }
 
@@ -53,7 +75,7 @@ async function handle(req: Req): Promise<unknown> {
     case 'exec': {
       const db = open.get(req.path)
       if (!db) throw new Error('database is not open: ' + req.path)
-      return run(db, req.ops, req.transaction)
+      return run((await ready).sqlite3, db, req.ops, req.transaction)
     }
     case 'close': {
       open.get(req.path)?.close()
