@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiModerationService } from '@/apiService/ApiModerationService'
+import { LogonInfo } from '@/model/LogonInfo'
+import { platform } from '@/platform'
+import { BUILT_IN_REASONS, REPORT_REASONS_CACHE_KEY, ReportReasonItem, ReportReasonService } from '@/services/ReportReasonService'
+import { SENSITIVE_WORDS_CACHE_KEY, SensitiveWordService } from '@/services/SensitiveWordService'
+import { testKeyPair } from '../helpers/keys'
+import { freshPlatform } from '../helpers/platform'
+import { startStubServer, type StubReply, type StubServer } from '../helpers/stubServer'
+import { quietConsole } from '../helpers/timers'
+import { openRequest } from '../helpers/wire'
+
+const keys = testKeyPair(1024)
+let server: StubServer
+let replies: Record<string, StubReply>
+
+beforeAll(async () => {
+  server = await startStubServer((r) => replies[r.path] ?? { body: { code: 200, data: null } })
+})
+afterAll(async () => server.close())
+beforeEach(async () => {
+  quietConsole()
+  replies = {}
+  server.requests.length = 0
+  await freshPlatform({ apiBaseUrls: [server.url, server.url], publicKeyPem: keys.publicPem })
+  SensitiveWordService.resetForTest()
+  ReportReasonService.resetForTest()
+})
+
+async function loggedIn(userId = 'u1') {
+  await LogonInfo.initInstance()
+  LogonInfo.instance.user.userId = userId
+}
+
+describe('ApiModerationService bodies', () => {
+  it.each([
+    ['report with codes', () => ApiModerationService.reportComment({ commentId: 'c9', reasonCodes: ['spam', 'abuse'], reasonRemark: '', targetType: 2, targetUserId: 't1', userId: 'u1' }),
+      '/wvt/wvt10-moderation-report', ['randomKey', 'userId', 'targetType', 'commentId', 'targetUserId', 'reasonCode', 'reasonCodes', 'reasonRemark'],
+      { userId: 'u1', targetType: 2, commentId: 'c9', targetUserId: 't1', reasonCode: 'spam', reasonCodes: 'spam,abuse', reasonRemark: '' }],
+    ['report without codes', () => ApiModerationService.reportComment({ commentId: '', reasonCodes: [], reasonRemark: null, targetType: 1, targetUserId: 't1', userId: 'u1' }),
+      '/wvt/wvt10-moderation-report', ['randomKey', 'userId', 'targetType', 'targetUserId', 'reasonCode', 'reasonCodes'],
+      { userId: 'u1', targetType: 1, targetUserId: 't1', reasonCode: 'other', reasonCodes: '' }],
+    ['block without comment id or target', () => ApiModerationService.blockUser({ commentId: '', targetUserId: '', userId: 'u1' }),
+      '/wvt/wvt11-moderation-block', ['randomKey', 'userId'], { userId: 'u1' }],
+    ['unblock', () => ApiModerationService.unblockUser({ targetUserId: 't2', userId: 'u1' }),
+      '/wvt/wvt12-moderation-unblock', ['randomKey', 'userId', 'targetUserId'], { userId: 'u1', targetUserId: 't2' }],
+    ['blocklist', () => ApiModerationService.getBlocklist({ userId: 'u1' }), '/wvt/wvt13-moderation-blocklist', ['randomKey', 'userId'], { userId: 'u1' }],
+  ])('%s', async (_name, send, path, wireKeys, values) => {
+    await send()
+    const r = server.requests.at(-1)!
+    expect(r.path).toBe(path)
+    const opened = openRequest(r, keys.privatePem, ['userId', 'targetUserId'].filter((k) => wireKeys.includes(k)))
+    expect(opened.keys).toEqual(wireKeys)
+    expect(opened.values).toEqual(values)
+  })
+})
+
+describe('SensitiveWordService', () => {
+  it('answers nothing before init has finished and after reset', async () => {
+    await platform().preferences.setString(SENSITIVE_WORDS_CACHE_KEY, JSON.stringify(['坏词']))
+    await loggedIn()
+    let release!: () => void
+    replies['/wvt/wvt14-moderation-sensitive-words'] = { body: { code: 200, data: ['坏词'] } }
+    const gate = new Promise<void>((r) => { release = r })
+    const original = server.handler
+    server.handler = async (req) => { await gate; return original(req) }
+    const init = SensitiveWordService.init()
+    await vi.waitFor(() => expect(server.requests.length).toBe(1))
+    expect(SensitiveWordService.instance.words.has('坏词')).toBe(true)
+    expect(SensitiveWordService.containsSensitiveWord('有坏词')).toBeNull()
+    release()
+    await init
+    server.handler = original
+    expect(SensitiveWordService.containsSensitiveWord('有坏词')).toBe('坏词')
+    await SensitiveWordService.reset()
+    expect(SensitiveWordService.containsSensitiveWord('有坏词')).toBeNull()
+    expect(platform().preferences.containsKey(SENSITIVE_WORDS_CACHE_KEY)).toBe(false)
+  })
+
+  it('keeps received order, lower-cases, keeps blanks, drops empty texts, and stores the set', async () => {
+    await loggedIn()
+    replies['/wvt/wvt14-moderation-sensitive-words'] = { body: { code: 200, data: ['ab', 'B', ' ', '', 12, 'ab'] } }
+    await SensitiveWordService.init()
+    expect([...SensitiveWordService.instance.words]).toEqual(['ab', 'b', ' ', '12'])
+    expect(JSON.parse(platform().preferences.getString(SENSITIVE_WORDS_CACHE_KEY)!)).toEqual(['ab', 'b', ' ', '12'])
+    expect(SensitiveWordService.containsSensitiveWord('xxABxx')).toBe('ab')
+    expect(SensitiveWordService.containsSensitiveWord('xbx')).toBe('b')
+    expect(SensitiveWordService.containsSensitiveWord('')).toBeNull()
+  })
+
+  it.each([
+    ['a refused reply', { body: { code: 500, msg: 'x' } }],
+    ['data that is not a list', { body: { code: 200, data: { a: 1 } } }],
+  ])('%s keeps the cached words', async (_n, reply) => {
+    await platform().preferences.setString(SENSITIVE_WORDS_CACHE_KEY, JSON.stringify(['Cached']))
+    await loggedIn()
+    replies['/wvt/wvt14-moderation-sensitive-words'] = reply
+    await SensitiveWordService.init()
+    expect(SensitiveWordService.instance.loaded).toBe(true)
+    expect(SensitiveWordService.containsSensitiveWord('a cached word')).toBe('cached')
+  })
+
+  it('without a user id only the cache is read; a broken cache is logged and left', async () => {
+    await platform().preferences.setString(SENSITIVE_WORDS_CACHE_KEY, '{broken')
+    await SensitiveWordService.init()
+    expect(server.requests).toHaveLength(0)
+    expect(SensitiveWordService.instance.loaded).toBe(true)
+    expect(SensitiveWordService.instance.words.size).toBe(0)
+  })
+})
+
+describe('ReportReasonService', () => {
+  it('reads codes under "code" and every boolean form of needRemark', () => {
+    const cases: Array<[unknown, boolean]> = [[true, true], ['TRUE', true], ['1', true], [1.0, true], [2, false], ['yes', false], [null, false], [[1], false]]
+    for (const [v, want] of cases) expect(ReportReasonItem.fromJson({ code: 3, label: 'L', needRemark: v }).needRemark, String(v)).toBe(want)
+    const item = ReportReasonItem.fromJson({ code: 3, label: 'L' })
+    expect(item.toJson()).toEqual({ reasonCode: '3', label: 'L', needRemark: false })
+  })
+
+  it('starts from the five built-in reasons and hands out copies', async () => {
+    const list = await ReportReasonService.getReasons()
+    expect(list.map((r) => r.reasonCode)).toEqual(['spam', 'pornography', 'abuse', 'political', 'other'])
+    expect(list.at(-1)!.needRemark).toBe(true)
+    list.length = 0
+    expect(await ReportReasonService.getReasons()).toHaveLength(5)
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('a server list with one valid entry replaces the reasons for the next call and the cache', async () => {
+    await loggedIn()
+    replies['/wvt/wvt15-moderation-report-reasons'] = { body: { code: 200, data: [{ reasonCode: 'ad', label: '广告', needRemark: '1' }, 'x', { reasonCode: '', label: '空' }] } }
+    expect(await ReportReasonService.getReasons()).toHaveLength(5)
+    await vi.waitFor(() => expect(platform().preferences.getString(REPORT_REASONS_CACHE_KEY)).not.toBeNull())
+    expect(JSON.parse(platform().preferences.getString(REPORT_REASONS_CACHE_KEY)!)).toEqual([{ reasonCode: 'ad', label: '广告', needRemark: true }])
+    ReportReasonService.resetForTest()
+    const next = await ReportReasonService.getReasons()
+    expect(next.map((r) => r.toJson())).toEqual([{ reasonCode: 'ad', label: '广告', needRemark: true }])
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['not a list', 'nope'],
+    ['only invalid entries', [1, { label: 'no code' }]],
+  ])('%s from the server changes nothing', async (_n, data) => {
+    await platform().preferences.setString(REPORT_REASONS_CACHE_KEY, JSON.stringify([{ reasonCode: 'c', label: '缓存' }]))
+    await loggedIn()
+    replies['/wvt/wvt15-moderation-report-reasons'] = { body: { code: 200, data } }
+    expect((await ReportReasonService.getReasons()).map((r) => r.reasonCode)).toEqual(['c'])
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 20))
+    expect((await ReportReasonService.getReasons()).map((r) => r.reasonCode)).toEqual(['c'])
+    expect(JSON.parse(platform().preferences.getString(REPORT_REASONS_CACHE_KEY)!)).toEqual([{ reasonCode: 'c', label: '缓存' }])
+  })
+
+  it('reset goes back to the built-in list and removes the cache', async () => {
+    await platform().preferences.setString(REPORT_REASONS_CACHE_KEY, JSON.stringify([{ reasonCode: 'c', label: '缓存' }]))
+    await ReportReasonService.getReasons()
+    await ReportReasonService.reset()
+    expect(ReportReasonService.instance.reasons).toEqual([...BUILT_IN_REASONS])
+    expect(platform().preferences.containsKey(REPORT_REASONS_CACHE_KEY)).toBe(false)
+  })
+})
