@@ -11,6 +11,7 @@ P0=${API_PORTS%,*}
 P1=${API_PORTS#*,}
 
 export VITE_API_BASE_URLS="http://127.0.0.1:${P0}/,http://127.0.0.1:${P1}/"
+export VITE_IP_LOOKUP_URLS="1=http://127.0.0.1:${P0}/iplookup/1,2=http://127.0.0.1:${P0}/iplookup/2,3=http://127.0.0.1:${P1}/iplookup/3"
 VITE_API_PUBLIC_KEY="$(npx tsx scripts/keys.ts public)"
 export VITE_API_PUBLIC_KEY
 echo "== building the app for ${VITE_API_BASE_URLS}"
