@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { ensureKeys, startServer, type RunningServer } from '../server'
+import { E2E_API_PORTS, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
+
+// The road of a new user: agreement, guide, first synchronisation, login and "/main",
+// against the stand-in server on the ports the e2e build is configured with.
+let site: StaticSite
+let browser: Browser
+let server: RunningServer
+
+const LOGIN = 'auth/auth01-login'
+const NICK = 'wvt/wvt03-useredit1-nickName'
+const AVATAR = 'wvt/wvt03-useredit3-avatar'
+const LOOKUP = 'wvt/wvt08-app-findByDeviceId'
+
+beforeAll(async () => {
+  server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
+  site = await serveDist()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await site?.close()
+  await server?.stop()
+})
+
+beforeEach(async () => {
+  server.reset()
+  await server.setListenerDown(0, false)
+  await server.setListenerDown(1, false)
+})
+
+async function phone(deviceId?: string): Promise<{ ctx: BrowserContext; page: Page; lines: string[] }> {
+  const ctx = await newPhoneContext(browser)
+  if (deviceId) {
+    await ctx.addInitScript((id) => {
+      if (!localStorage.getItem('cx.pref.device_uuid')) localStorage.setItem('cx.pref.device_uuid', JSON.stringify({ t: 's', v: id }))
+    }, deviceId)
+  }
+  const page = await ctx.newPage()
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  page.on('pageerror', (e) => lines.push('pageerror ' + e.message))
+  return { ctx, page, lines }
+}
+
+const guidePage = (page: Page, n: number) => page.locator(`[data-guide-page="${n}"]`)
+
+async function agree(page: Page): Promise<void> {
+  await page.locator('[data-eula-dialog]').waitFor({ timeout: 30000 })
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await page.locator('[data-eula-dialog]').waitFor({ state: 'detached' })
+}
+
+/** Walks the five pages with their first options, taking a screenshot of each. */
+async function walkGuide(page: Page, shots: boolean): Promise<void> {
+  for (let n = 1; n <= 5; n++) {
+    const p = guidePage(page, n)
+    await p.waitFor({ state: 'visible' })
+    await page.waitForTimeout(250)
+    if (shots) await screenshot(page, `launch-guide-page${n}`)
+    await p.getByRole('button', { name: n === 5 ? '完成' : '下一步' }).click()
+  }
+}
+
+describe('first start', () => {
+  it('agreement, five guide pages, progress to the end, login and profile edits, then "/main"; a reload goes straight there', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'launch-first-start', async () => {
+      await page.goto(site.url)
+      await page.getByText('澄溪播客').first().waitFor()
+      await page.locator('[data-eula-dialog]').waitFor({ timeout: 30000 })
+      await page.waitForTimeout(400)
+      await screenshot(page, 'launch-eula')
+      await page.getByRole('button', { name: '不同意' }).click()
+      await page.getByText('您需要同意《用户服务协议》才能继续使用澄溪播客App').waitFor()
+      await page.waitForTimeout(300)
+      expect(await page.locator('[data-eula-dialog]').isVisible()).toBe(true)
+      await page.getByRole('button', { name: '同意并继续' }).click()
+      await page.locator('[data-eula-dialog]').waitFor({ state: 'detached' })
+      await page.getByText('您需要同意《用户服务协议》才能继续使用澄溪播客App').waitFor({ state: 'detached', timeout: 10000 })
+
+      // The nickname was assigned before page 2 shows.
+      await walkGuide(page, true)
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+
+      const logins = server.requests(LOGIN)
+      expect(logins.length).toBeGreaterThanOrEqual(1)
+      for (const l of logins) {
+        expect(l.decryptError).toBeUndefined()
+        expect(l.fields?.deviceId).toBeTruthy()
+      }
+      const nick = server.requests(NICK)
+      const avatar = server.requests(AVATAR)
+      expect(nick).toHaveLength(1)
+      expect(avatar).toHaveLength(1)
+      expect(nick[0].fields?.nickName).toMatch(/^用户_[0-9A-Z]{6}$/)
+      expect((avatar[0].body as Record<string, unknown>).value).toMatch(/^assets\/resources\/header\/header[1-8]\.jpg$/)
+      // The launch page's login comes before the edits and carries the chosen nickname.
+      const last = logins.at(-1)!
+      expect(last.seq).toBeLessThan(nick[0].seq)
+      expect(last.fields?.nickName).toBe(nick[0].fields?.nickName)
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+
+      server.clearRequests()
+      // A new start from the app's entry, as the app opens after being closed.
+      await page.goto(site.url + '?again#/home')
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+      await page.waitForTimeout(500)
+      expect(await page.locator('[data-eula-dialog]').count()).toBe(0)
+      expect(await page.locator('[data-guide-page]').count()).toBe(0)
+      expect(server.requests(LOGIN)).toHaveLength(1)
+      expect(server.requests(NICK)).toHaveLength(0)
+    })
+    await ctx.close()
+  })
+
+  it('both base addresses down: "服务暂时不可用" with "退出" and "重试"; with one back, "重试" continues', async () => {
+    await server.setListenerDown(0, true)
+    await server.setListenerDown(1, true)
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'launch-server-down', async () => {
+      await page.goto(site.url)
+      const alert = page.locator('ion-alert.app-network-alert')
+      await alert.getByText('服务暂时不可用').waitFor({ timeout: 60000 })
+      await alert.getByText('您的网络连接正常，但暂时无法连接到服务器。').waitFor()
+      expect(await alert.locator('button').allTextContents()).toEqual(['退出', '重试'])
+      await screenshot(page, 'launch-server-down')
+      await server.setListenerDown(1, false)
+      await alert.getByRole('button', { name: '重试' }).click()
+      await agree(page)
+      await walkGuide(page, false)
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+      expect(server.requests(LOGIN).every((r) => r.listener === 1)).toBe(true)
+    })
+    await ctx.close()
+  })
+})
+
+describe('a device the stand-in knows', () => {
+  it('"检测到历史用户" names the earlier nickname; taking it over fills page 2; no login before the choice', async () => {
+    const u = server.state.createUser('dev-known-1')
+    server.state.run('UPDATE app_user SET nick_name = ?, theme_color = ?, use_list_mode_by_single = ? WHERE id = ?', '老听众阿溪', 'green', 'true', u.id)
+    const { ctx, page } = await phone('dev-known-1')
+    await withScreenshot(page, 'launch-known-device', async () => {
+      await page.goto(site.url)
+      await agree(page)
+      const alert = page.locator('ion-alert.app-history-alert')
+      await alert.getByText('检测到历史用户').waitFor({ timeout: 30000 })
+      await alert.getByText('此设备以前安装过澄溪播客App，历史昵称为「老听众阿溪」。', { exact: false }).waitFor()
+      await page.waitForTimeout(1500)
+      expect(server.requests(LOOKUP)).toHaveLength(1)
+      expect(server.requests(LOGIN)).toHaveLength(0)
+      await screenshot(page, 'launch-history-user')
+      await alert.getByRole('button', { name: '使用以前的信息' }).click()
+      await alert.waitFor({ state: 'detached' })
+      await guidePage(page, 1).getByRole('button', { name: '下一步' }).click()
+      const field = guidePage(page, 2).locator('[data-guide-nickname]')
+      await expect.poll(() => field.inputValue()).toBe('老听众阿溪')
+      // The earlier theme colour was taken over.
+      expect(await page.evaluate(() => localStorage.getItem('cx.pref.theme_color'))).toContain('green')
+      await guidePage(page, 2).getByRole('button', { name: '下一步' }).click()
+      for (const n of [3, 4]) await guidePage(page, n).getByRole('button', { name: '下一步' }).click()
+      await guidePage(page, 5).getByRole('button', { name: '完成' }).click()
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+      const logins = server.requests(LOGIN)
+      expect(logins.length).toBeGreaterThanOrEqual(1)
+      expect((logins.at(-1)!.body as Record<string, unknown>).useListModeBySingle).toBe('true')
+      expect(server.state.userByDevice('dev-known-1')!.id).toBe(u.id)
+    })
+    await ctx.close()
+  })
+})
+
+describe('login refused after a good synchronisation', () => {
+  it('shows "登录失败，请检查网络后重试" and the retry button; one press leads to exactly one new login', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'launch-login-refused', async () => {
+      // A first start brings the device to a stored identity.
+      await page.goto(site.url)
+      await agree(page)
+      await walkGuide(page, false)
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+
+      server.clearRequests()
+      const fault = server.addFault({ path: LOGIN, kind: 'envelope', body: { success: false, code: 500, msg: '登录服务维护中' } })
+      await page.goto(site.url + '?again#/home')
+      await page.getByText('登录失败，请检查网络后重试').waitFor({ timeout: 60000 })
+      const retry = page.getByRole('button', { name: '重试数据加载' })
+      await retry.waitFor()
+      expect(server.requests(LOGIN)).toHaveLength(1)
+      await page.waitForTimeout(3500)
+      await screenshot(page, 'launch-login-refused')
+      server.clearFaults()
+      void fault
+      await retry.click()
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+      await page.waitForTimeout(500)
+      expect(server.requests(LOGIN)).toHaveLength(2)
+    })
+    await ctx.close()
+  })
+})
