@@ -61,7 +61,7 @@ async function walkGuide(page: Page, shots: boolean): Promise<void> {
     await p.waitFor({ state: 'visible' })
     await page.waitForTimeout(250)
     if (shots) await screenshot(page, `launch-guide-page${n}`)
-    await p.getByRole('button', { name: n === 5 ? '完成' : '下一步' }).click()
+    await p.locator('.guide-next').click()
   }
 }
 
@@ -156,14 +156,13 @@ describe('a device the stand-in knows', () => {
       await screenshot(page, 'launch-history-user')
       await alert.getByRole('button', { name: '使用以前的信息' }).click()
       await alert.waitFor({ state: 'detached' })
-      await guidePage(page, 1).getByRole('button', { name: '下一步' }).click()
+      await guidePage(page, 1).locator('.guide-next').click()
       const field = guidePage(page, 2).locator('[data-guide-nickname]')
       await expect.poll(() => field.inputValue()).toBe('老听众阿溪')
       // The earlier theme colour was taken over.
       expect(await page.evaluate(() => localStorage.getItem('cx.pref.theme_color'))).toContain('green')
-      await guidePage(page, 2).getByRole('button', { name: '下一步' }).click()
-      for (const n of [3, 4]) await guidePage(page, n).getByRole('button', { name: '下一步' }).click()
-      await guidePage(page, 5).getByRole('button', { name: '完成' }).click()
+      await guidePage(page, 2).locator('.guide-next').click()
+      for (const n of [3, 4, 5]) await guidePage(page, n).locator('.guide-next').click()
       await page.waitForURL(/#\/main$/, { timeout: 60000 })
       const logins = server.requests(LOGIN)
       expect(logins.length).toBeGreaterThanOrEqual(1)
@@ -188,7 +187,7 @@ describe('login refused after a good synchronisation', () => {
       const fault = server.addFault({ path: LOGIN, kind: 'envelope', body: { success: false, code: 500, msg: '登录服务维护中' } })
       await page.goto(site.url + '?again#/home')
       await page.getByText('登录失败，请检查网络后重试').waitFor({ timeout: 60000 })
-      const retry = page.getByRole('button', { name: '重试数据加载' })
+      const retry = page.locator('.launch-retry', { hasText: '重试数据加载' })
       await retry.waitFor()
       expect(server.requests(LOGIN)).toHaveLength(1)
       await page.waitForTimeout(3500)
