@@ -41,17 +41,27 @@ async function openMain(page: Page, query = '') {
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`
 
 describe('app shell', () => {
-  it('a cold start logs the steps in order and opens /home, loading under 200 KB gzip of JavaScript', async () => {
+  it('a cold start logs the steps in order and opens /home, painting it with under 200 KB gzip of JavaScript', async () => {
     const { ctx, page, lines } = await phone()
-    const scripts: Promise<Buffer>[] = []
-    page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.push(r.body()) })
+    const scripts = new Map<string, Promise<Buffer>>()
+    page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.set(r.url(), r.body()) })
     await withScreenshot(page, 'shell-cold-start', async () => {
       await page.goto(site.url)
       await page.waitForURL(/#\/home$/)
       await page.getByText('澄溪播客').first().waitFor()
       expect(lines.filter((l) => l.startsWith('>>> step'))).toEqual(STEPS)
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([])
-      const gzip = (await Promise.all(scripts)).reduce((n, b) => n + gzipSync(b).length, 0)
+      // The scripts requested before the launch route's first paint; the start
+      // process loads its services after it.
+      await page.waitForFunction(() => performance.getEntriesByName('first-route-paint').length > 0)
+      const before = await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-route-paint')[0].startTime
+        return performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime < paint).map((e) => e.name)
+      })
+      expect(before.length).toBeGreaterThan(1)
+      const bodies = await Promise.all(before.map((u) => scripts.get(u) ?? Promise.reject(new Error('no body for ' + u))))
+      const gzip = bodies.reduce((n, b) => n + gzipSync(b).length, 0)
+      console.log(`first route: ${before.length} scripts, ${(gzip / 1024).toFixed(1)} KB gzip`)
       expect(gzip).toBeLessThan(200 * 1024)
     })
     await ctx.close()

@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import forge from './forgeLite'
 
 function logStack(e: unknown): void {
   console.log('📌 异常堆栈：' + (e instanceof Error ? e.stack : String(e)))
@@ -70,6 +69,7 @@ export class FileUtil {
       const fs = platform().files
       if (!(await fs.isFile(path))) return ''
       const bytes = await fs.readBytes(path)
+      const { default: forge } = await import('./forgeLite')
       const md = forge.md.md5.create()
       for (let i = 0; i < bytes.length; i += 0x8000) {
         md.update(String.fromCharCode(...bytes.subarray(i, i + 0x8000)))

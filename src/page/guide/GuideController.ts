@@ -1,20 +1,19 @@
 import { ref, shallowRef } from 'vue'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
-import { ApiWvtService } from '@/apiService/ApiWvtService'
 import { EulaDialog } from '@/components/eula/EulaDialog'
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import { GlobalEvent } from '@/event/GlobalEvent'
 import { LogonInfo, UserHeader } from '@/model/LogonInfo'
 import { platform } from '@/platform'
-import { ReportReasonService } from '@/services/ReportReasonService'
-import { SensitiveWordService } from '@/services/SensitiveWordService'
 import { ThemeColor, type ThemeMode } from '@/theme1/ThemeColor'
 import { ThemeController } from '@/theme1/ThemeController'
-import { DownloadUtil } from '@/util/DownloadUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { UserNameGenerator } from '@/util/UserNameGenerator'
+
+// Loaded on first use: keeps these services out of the first route's scripts.
+const guideServices = () => import('./guideServices')
 
 export const GUIDE_COMPLETED_KEY = 'guide_completed'
 export const GUIDE_HISTORY_HANDLED_KEY = 'guide_history_handled'
@@ -191,6 +190,7 @@ export class GuideController {
       if (user.userId !== '') {
         try {
           const theme = Registry.peek(ThemeController)
+          const { ApiWvtService } = await guideServices()
           await ApiWvtService.userinfoEditPreference({
             userId: user.userId,
             themeColor: theme ? theme.themeColor.value.storageKey : '',
@@ -254,6 +254,7 @@ export class GuideController {
         if (seq !== this._setupSeq) return
       }
       if (seq !== this._setupSeq) return
+      const { SensitiveWordService, ReportReasonService } = await guideServices()
       void SensitiveWordService.init().catch((e) => console.log('❌ 敏感词服务初始化失败: ' + e))
       void ReportReasonService.getReasons().catch((e) => {
         console.log('❌ 举报原因字典初始化失败: ' + e)
@@ -337,6 +338,7 @@ export class GuideController {
       if (prefs.getBool(GUIDE_HISTORY_HANDLED_KEY) === true) return
       const deviceId = AppConfig.deviceUUID
       if (!deviceId) return
+      const { ApiWvtService } = await guideServices()
       const reply = await ApiWvtService.findByDeviceId({ deviceId })
       if (!ApiResponseHandler.handleResponse(reply) || !isObject(reply.data)) return
       const data = reply.data
@@ -394,6 +396,7 @@ export class GuideController {
       const path = avatar.startsWith('/') ? avatar.slice(1) : avatar
       await FileUtil.init()
       // Confines the server's path; an unsafe one throws and a preset is used.
+      const { DownloadUtil } = await guideServices()
       const file = DownloadUtil.targetPathOf(path)
       await DownloadUtil.ensureFileDownloaded(path, 0, file)
       const fs = platform().files
@@ -453,6 +456,7 @@ export class GuideController {
     await prefs.remove(GUIDE_PENDING_NICKNAME_KEY)
     await prefs.remove(GUIDE_HISTORY_HANDLED_KEY)
     await EulaDialog.reset()
+    const { SensitiveWordService, ReportReasonService } = await guideServices()
     await SensitiveWordService.reset()
     await ReportReasonService.reset()
     const guide = Registry.peek(GuideController)

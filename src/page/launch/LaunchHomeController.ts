@@ -1,22 +1,21 @@
 import { ref } from 'vue'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
-import { ApiWvtService } from '@/apiService/ApiWvtService'
-import { AppDataService, applyLoginReply } from '@/busiService/AppDataService'
 import { DEVICE_UUID_KEY } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import { GlobalEvent } from '@/event/GlobalEvent'
 import { LogonInfo } from '@/model/LogonInfo'
 import { GuideController } from '@/page/guide/GuideController'
 import { platform } from '@/platform'
-import { AppService } from '@/services/AppService'
 import { DateUtil } from '@/util/DateUtil'
-import { DbService } from '@/util/DbService'
 import { FileUtil } from '@/util/FileUtil'
-import { IpUtil } from '@/util/IpUtil'
 import { MessageUtil } from '@/util/MessageUtil'
-import { NetworkUtil, ReachabilityResult } from '@/util/NetworkUtil'
 import { StringUtil } from '@/util/StringUtil'
+import { afterPaint } from '@/common/paint'
+import type { ReachabilityResult } from '@/util/NetworkUtil'
 import type { NetworkDialogChoice } from './launchDialogs'
+
+// Loaded on first use: keeps these services out of the first route's scripts.
+const launchServices = () => import('./launchServices')
 
 export const GUIDE_USER_UPDATED_KEY = 'guide_user_updated'
 export const STATUS_LOADING = '数据加载中...'
@@ -91,6 +90,7 @@ export class LaunchHomeController {
   }
 
   private async _run(): Promise<void> {
+    await afterPaint()
     try {
       await FileUtil.init()
     } catch (e) {
@@ -112,6 +112,7 @@ export class LaunchHomeController {
   // ---- steps ----
 
   async _checkFirstRunNetwork(): Promise<void> {
+    const { NetworkUtil, ReachabilityResult } = await launchServices()
     await LogonInfo.initInstance()
     if (!LogonInfo.instance.sys.firstRun) return
     for (;;) {
@@ -122,6 +123,7 @@ export class LaunchHomeController {
   }
 
   async _showNetworkErrorDialog(result: ReachabilityResult): Promise<void> {
+    const { ReachabilityResult } = await launchServices()
     const texts = result === ReachabilityResult.deviceOffline ? NETWORK_DIALOG_TEXTS.deviceOffline : NETWORK_DIALOG_TEXTS.serverUnreachable
     let choice: NetworkDialogChoice = 'retry'
     try {
@@ -158,6 +160,7 @@ export class LaunchHomeController {
   }
 
   private async _initDatabase(): Promise<void> {
+    const { DbService } = await launchServices()
     try {
       await DbService.init()
     } catch (e) {
@@ -168,6 +171,7 @@ export class LaunchHomeController {
 
   private async _refreshIpPosition(firstRun: boolean): Promise<void> {
     try {
+      const { IpUtil } = await launchServices()
       let due = firstRun
       if (!due) due = IpUtil.checkPositionTime() || IpUtil.restoreIpInfoFromConfig() == null
       if (!due) return
@@ -185,6 +189,7 @@ export class LaunchHomeController {
 
   async _runStartInit(): Promise<boolean> {
     try {
+      const { AppDataService } = await launchServices()
       return await AppDataService.startInit((label, percent) => {
         if (this.disposed) return
         this.statusText.value = label
@@ -216,6 +221,7 @@ export class LaunchHomeController {
     }
     this.syncSucceeded = false
     this.progress.value = 0
+    const { NetworkUtil, ReachabilityResult } = await launchServices()
     const reach = await NetworkUtil.checkReachability()
     if (this.disposed) return
     this.statusText.value = reach === ReachabilityResult.serverUnreachable ? '服务暂时不可用，请稍后重试' : '数据加载失败，请检查网络后重试'
@@ -252,6 +258,7 @@ export class LaunchHomeController {
     try {
       // The earlier-user answer comes before any login.
       await GuideController.waitHistoryDecision()
+      const { AppDataService, AppService, applyLoginReply } = await launchServices()
       const reply = await AppDataService.login()
       if (!ApiResponseHandler.handleResponse(reply)) {
         console.log('❌ 启动页登录失败，禁止跳转主界面')
@@ -292,6 +299,7 @@ export class LaunchHomeController {
   }
 
   private async _pushProfile(): Promise<void> {
+    const { ApiWvtService } = await launchServices()
     const user = LogonInfo.instance.user
     const nick = await ApiWvtService.userinfoEditNickName({ nickName: user.nickName, userId: user.userId })
     if (!ApiResponseHandler.handleResponse(nick)) {

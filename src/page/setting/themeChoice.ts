@@ -1,7 +1,11 @@
 import { Registry } from '@/core/registry'
-import { UserProfileSyncService } from '@/services/UserProfileSyncService'
 import type { ThemeColor, ThemeMode } from '@/theme1/ThemeColor'
 import { ThemeController } from '@/theme1/ThemeController'
+
+// Reports the preferences in the background; the sync service loads on first use.
+function reportPreferences(): void {
+  void import('@/services/UserProfileSyncService').then(({ UserProfileSyncService }) => UserProfileSyncService.syncPreferencesSilently())
+}
 
 /** Asks before the system mode is chosen; answers true on "确认开启". */
 export type SystemModeConfirm = () => Promise<boolean>
@@ -19,7 +23,7 @@ export const ThemeChoice = {
   selectColor(color: ThemeColor): void {
     const theme = Registry.peek(ThemeController)
     if (theme) void theme.setThemeColor(color)
-    void UserProfileSyncService.syncPreferencesSilently()
+    reportPreferences()
   },
 
   /** The current mode does nothing; "system" asks first. */
@@ -28,6 +32,6 @@ export const ThemeChoice = {
     if (!theme || theme.themeMode.value === mode) return
     if (mode === 'system' && !(await ThemeChoice.confirmSystemMode())) return
     void theme.setThemeMode(mode)
-    void UserProfileSyncService.syncPreferencesSilently()
+    reportPreferences()
   },
 }
