@@ -1,0 +1,71 @@
+/**
+ * The first-sync and playback-tick benchmarks in Chromium: the app's stack
+ * with WebAssembly SQLite over OPFS in its worker, against the stand-in
+ * server with the large catalogue. The floor fetches and parses the same
+ * pages and writes each as one batch through the same worker.
+ *   npx tsx bench/browser.ts [--with-covers]
+ * BENCH_EPISODES / BENCH_PROGRAMS scale the catalogue down. Each run gets a
+ * fresh on-disk profile: an incognito context keeps OPFS in memory, where
+ * page writes grow slower with the file and do not show a device's cost.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { createServer } from 'vite'
+import { chromiumPath } from '../e2e/harness'
+
+const SELF = fileURLToPath(import.meta.url)
+const withCovers = process.argv.includes('--with-covers')
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(SELF, '..', 'sync-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
+console.log('building the large catalogue…')
+const info = await new Promise<Record<string, unknown>>((resolve, reject) => {
+  let buf = ''
+  server.stdout.on('data', (d) => {
+    buf += d
+    const nl = buf.indexOf('\n')
+    if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)))
+  })
+  server.on('exit', (code) => reject(new Error('server exited ' + code)))
+})
+const vite = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' })
+await vite.listen()
+const url = `http://127.0.0.1:${(vite.httpServer!.address() as { port: number }).port}/bench/pages/browser.html`
+console.log('server and page ready')
+
+async function inFreshPage<T>(fn: string, ...args: unknown[]): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'))
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  page.on('console', (m) => { if (m.type() === 'error' || m.text().startsWith('BENCH')) console.log('[page]', m.text()) })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120000 })
+  const r = await page.evaluate(([f, a]) => ((window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string])(...(a as unknown[])), [fn, args] as const)
+  await ctx.close()
+  rmSync(profile, { recursive: true, force: true })
+  return r as T
+}
+
+try {
+  type SyncResult = { ms: number; requests: number; episodes: number; peakHeapMb: number; ok?: boolean }
+  const floor = await inFreshPage<SyncResult>('floor', info)
+  console.log(`floor      ${(floor.ms / 1000).toFixed(2)} s  episodes=${floor.episodes}  ${Math.round(floor.episodes / (floor.ms / 1000))} episodes/s  requests=${floor.requests}  peak page heap ${floor.peakHeapMb} MB`)
+  const app = await inFreshPage<SyncResult>('app', info, withCovers)
+  console.log(`app pass   ${(app.ms / 1000).toFixed(2)} s  ok=${app.ok}  episodes=${app.episodes}  ${Math.round(app.episodes / (app.ms / 1000))} episodes/s  requests=${app.requests}  peak page heap ${app.peakHeapMb} MB`)
+  console.log(`RESULT Chromium first sync (${floor.episodes} episodes): floor ${(floor.ms / 1000).toFixed(2)} s, pass ${(app.ms / 1000).toFixed(2)} s, ratio ${(app.ms / floor.ms).toFixed(2)}× (target ≤ 2×)`)
+  const t = await inFreshPage<{ median: number; p99: number; roundTrip: number }>('tick', 1000)
+  console.log(`RESULT Chromium tick + position save (100,000 episodes): median ${t.median.toFixed(3)} ms, p99 ${t.p99.toFixed(3)} ms (target median < 2 ms); ` +
+    `the statements run in the worker, the page's share is the message round trip: median ${t.roundTrip.toFixed(3)} ms`)
+} finally {
+  await vite.close()
+  server.kill('SIGTERM')
+}
+process.exit(0)

@@ -1,0 +1,136 @@
+// The app's stack in Chromium (WebAssembly SQLite over OPFS in its worker),
+// driven by bench/browser.ts.
+import { ApiResponseHandler } from '@/api/ApiResponseHandler'
+import { AppDataService } from '@/busiService/AppDataService'
+import { AppConfig } from '@/config/AppConfig'
+import { EnvConfig } from '@/env_config'
+import { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
+import { BusiProgramInfo } from '@/model/BusiProgramInfo'
+import { programTypeRowFromServer, streamRowFromServer } from '@/model/CatalogueRows'
+import { LogonInfo } from '@/model/LogonInfo'
+import { platform } from '@/platform'
+import type { SqlOp, SqlValue } from '@/platform/sqlite'
+import { EPISODE_INSERT, episodeArgs, quantile, tickCase } from '../tickCase'
+import { installWebPlatform } from '@/platform/web'
+import * as schema from '@/util/DbSchema'
+import { DbService } from '@/util/DbService'
+import { FileUtil } from '@/util/FileUtil'
+
+interface Info { baseUrls: string[]; publicKeyPem: string; covers: Array<{ path: string; size: number }> }
+const EARLY = '20000101000000000'
+const createSql = () => [...schema.baseTablesSql(12), ...schema.CREATE_USER_INTERACT, ...schema.CREATE_NOTICE, ...schema.CREATE_NOTICE_USER_REF, ...schema.CREATE_FEEDBACK, ...schema.CREATE_SHARE_SENTENCE]
+const heapMb = () => Math.round(((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576)
+
+async function prepare(info: Info, withCovers: boolean) {
+  const p = installWebPlatform()
+  await p.preferences.init()
+  EnvConfig.configure({ apiBaseUrls: info.baseUrls, publicKeyPem: info.publicKeyPem })
+  ApiResponseHandler.setErrorToast(() => {})
+  Object.assign(AppConfig, { deviceUUID: 'bench-device', deviceType: 'Android 14', deviceModel: 'bench', appVersion: '1.0.0', buildNumber: '1' })
+  await FileUtil.init()
+  await LogonInfo.initInstance()
+  const empty = await p.sqlite.open(DbService.dbPath, { version: 12, onCreate: async (tx) => { for (const sql of createSql()) await tx.execute(sql) } })
+  await empty.close()
+  await DbService.init()
+  if (!withCovers) for (const c of info.covers) await p.files.writeBytes(FileUtil.appDocDir + '/' + c.path, new Uint8Array(c.size))
+  return p
+}
+
+/** Same pages fetched and parsed, one batch (one message, one prepared insert, one transaction) per page. */
+async function floor(info: Info) {
+  await prepare(info, true)
+  const db = await DbService.db
+  type ToRow = (item: Record<string, unknown>) => Record<string, unknown>
+  const modules: Array<{ table: string; path: string; pageSize: number; toRow: ToRow }> = [
+    { table: 'busi_stream_info', path: 'stream/stream01-list-info', pageSize: 100, toRow: streamRowFromServer as ToRow },
+    { table: 'busi_program_type', path: 'listen/listen01-list1-type', pageSize: 1000, toRow: programTypeRowFromServer as ToRow },
+    { table: 'busi_program_info', path: 'listen/listen01-list2-info', pageSize: 1000, toRow: BusiProgramInfo.rowFromServer as ToRow },
+    { table: 'busi_program_episode', path: 'listen/listen01-list3-episode', pageSize: 1000, toRow: BusiProgramEpisode.rowFromServer as ToRow },
+  ]
+  let peak = heapMb()
+  const t0 = performance.now()
+  let requests = 0
+  let fetchMs = 0
+  let writeMs = 0
+  for (const m of modules) {
+    for (let pageNum = 1; ; pageNum++) {
+      const url = `${info.baseUrls[0]}${m.path}?lastModifyTime=${EARLY}&pageNum=${pageNum}&pageSize=${m.pageSize}`
+      const tf = performance.now()
+      const reply = JSON.parse(await (await fetch(url)).text()) as { code: number; data?: { list?: Array<Record<string, unknown>> } }
+      fetchMs += performance.now() - tf
+      requests++
+      if (reply.code !== 200) throw new Error('floor: code ' + reply.code)
+      const list = reply.data?.list ?? []
+      if (list.length === 0) break
+      const rows = list.map((item) => ({ id: item.id, ...m.toRow(item) }))
+      const columns = Object.keys(rows[0])
+      const sql = `INSERT OR REPLACE INTO ${m.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+      const ops: SqlOp[] = rows.map((r) => ({ sql, args: columns.map((c) => ((r as Record<string, unknown>)[c] ?? null) as SqlValue), mode: 'run' }))
+      const tb = performance.now()
+      await db.batch(ops)
+      writeMs += performance.now() - tb
+      peak = Math.max(peak, heapMb())
+      if (pageNum % 25 === 0) console.log(`BENCH floor ${m.table} page ${pageNum}: fetch ${fetchMs.toFixed(0)} ms, write ${writeMs.toFixed(0)} ms`)
+    }
+  }
+  const ms = performance.now() - t0
+  const count = (await db.rawQuery('SELECT COUNT(*) AS n FROM busi_program_episode'))[0].n
+  return { ms, requests, episodes: count, peakHeapMb: peak }
+}
+
+async function app(info: Info, withCovers: boolean) {
+  const p = await prepare(info, withCovers)
+  const sys = LogonInfo.instance.sys
+  for (const k of ['lastProgramVersion', 'lastStreamVersion', 'lastRecommendVersion', 'lastInteractVersion', 'lastNoticeVersion', 'lastNoticeUserRefVersion', 'lastFeedbackVersion'] as const) sys[k] = EARLY
+  await LogonInfo.storeLogonInfo()
+  let requests = 0
+  const http = p.http()
+  const request = http.request.bind(http)
+  http.request = (req) => { requests++; return request(req) }
+  let peak = heapMb()
+  const sampler = setInterval(() => { peak = Math.max(peak, heapMb()) }, 50)
+  const t0 = performance.now()
+  const ok = await AppDataService.startInit(null, false)
+  const ms = performance.now() - t0
+  clearInterval(sampler)
+  const db = await DbService.db
+  const count = (await db.rawQuery('SELECT COUNT(*) AS n FROM busi_program_episode'))[0].n
+  return { ms, requests, ok, episodes: count, peakHeapMb: peak }
+}
+
+/** One scheduler tick with nothing due plus one resume-position save, 100,000 episodes stored. */
+async function tick(ticks: number) {
+  installWebPlatform()
+  await platform().preferences.init()
+  await FileUtil.init()
+  await LogonInfo.initInstance()
+  const setup = await platform().sqlite.open(DbService.dbPath, { version: 12, onCreate: async (tx) => { for (const sql of createSql()) await tx.execute(sql) } })
+  for (let page = 0; page < 100; page++) {
+    await setup.batch(Array.from({ length: 1000 }, (_, j): SqlOp => ({ sql: EPISODE_INSERT, args: episodeArgs(page * 1000 + j), mode: 'run' })))
+  }
+  await setup.close()
+  await DbService.init()
+  const once = (await tickCase(await DbService.db)).step
+  for (let i = 0; i < 100; i++) await once(i)
+  const xs: number[] = []
+  for (let i = 0; i < ticks; i++) {
+    const t0 = performance.now()
+    await once(i)
+    xs.push(performance.now() - t0)
+  }
+  // The statements run in the worker; the page's own share is the message round trip.
+  const db = await DbService.db
+  const trips: number[] = []
+  for (let i = 0; i < 300; i++) {
+    const t0 = performance.now()
+    await db.rawQuery('SELECT 1')
+    trips.push(performance.now() - t0)
+  }
+  return { median: quantile(xs, 0.5), p99: quantile(xs, 0.99), roundTrip: quantile(trips, 0.5) }
+}
+
+const quiet = console.log
+console.log = (...a: unknown[]) => { if (String(a[0]).startsWith('BENCH')) quiet(...a) }
+const w = window as unknown as Record<string, unknown>
+w.bench = { floor, app, tick }
+w.benchReady = true
