@@ -9,6 +9,7 @@ import { isJsonMap } from '@/model/RowKinds'
 import { intValue } from '@/model/UserRowValues'
 import { Executor, type Database, type SqlOp, type SqlValue } from '@/platform/sqlite'
 import { DateUtil } from '@/util/DateUtil'
+import { episodeRowFields } from '@/model/PageRows'
 import { StringUtil } from '@/util/StringUtil'
 import { ApiProgramEpisodeService } from './ApiProgramEpisodeService'
 import { logTrace, shownTime } from './ApiUserPlayProgressService'
@@ -274,12 +275,8 @@ export class ApiUserInteractService {
           `SELECT end_time, end_position FROM busi_user_play_history
            WHERE episode_id = ? AND user_id = ? AND state = 1 ORDER BY created_at DESC LIMIT 1`, [episodeId, userId])
         out.push(CollectEpisode.from({
-          id: textOf(r.id),
+          ...episodeRowFields(r),
           title: textOf(r.description),
-          fileSize: StringUtil.formatFileSize(intValue(r.audio_bytes)),
-          hasContent: StringUtil.isNotBlank(StringUtil.cleanContent(textOf(r.content))),
-          duration: r.audio_seconds == null ? null : intValue(r.audio_seconds),
-          playDate: playDateOf(textOf(r.play_at)),
           playTime: run.length ? shownTime(run[0].end_time) : '',
           lastPosition: run.length && run[0].end_position != null ? intValue(run[0].end_position) : null,
           index,

@@ -9,6 +9,7 @@ import { PlayType } from '@/model/PlayType'
 import { intValue } from '@/model/UserRowValues'
 import { Executor, type Database, type Row, type SqlOp, type SqlValue } from '@/platform/sqlite'
 import { DateUtil } from '@/util/DateUtil'
+import { episodeRowFields } from '@/model/PageRows'
 import { StringUtil } from '@/util/StringUtil'
 import { ApiProgramEpisodeService } from './ApiProgramEpisodeService'
 
@@ -314,12 +315,8 @@ export class ApiUserPlayProgressService {
            ORDER BY p.updated_at DESC LIMIT 1`, [episodeId, userId, playType])
         const stamp = last.length ? textOf(last[0].updated_at) : ''
         out.push(HistoryEpisode.from({
-          id: textOf(r.id),
+          ...episodeRowFields(r),
           title: textOf(r.title),
-          fileSize: StringUtil.formatFileSize(intValue(r.audio_bytes)),
-          hasContent: StringUtil.isNotBlank(StringUtil.cleanContent(textOf(r.content))),
-          duration: r.audio_seconds == null ? null : intValue(r.audio_seconds),
-          playDate: playDateOf(textOf(r.play_at)),
           playTime: stamp.length >= 17 ? shownTime(stamp) : '',
           lastPosition: last.length && last[0].last_position != null ? intValue(last[0].last_position) : null,
           index,

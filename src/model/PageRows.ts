@@ -1,4 +1,6 @@
-import { intOrNull, textOf } from './DownloadRows'
+import { StringUtil } from '@/util/StringUtil'
+import { intOrNull, playDateOf, textOf } from './DownloadRows'
+import { intValue } from './UserRowValues'
 
 /** The fields every library page shows for a programme and its latest episode. */
 export abstract class ProgramPageRow {
@@ -58,5 +60,16 @@ export abstract class EpisodePageRow {
 
   equals(other: unknown): boolean {
     return other instanceof EpisodePageRow && other.constructor === this.constructor && other.id === this.id
+  }
+}
+
+/** The fields of an episode detail row read from a `busi_program_episode` row. */
+export function episodeRowFields(r: Record<string, unknown>): Pick<EpisodePageRow, 'id' | 'fileSize' | 'hasContent' | 'duration' | 'playDate'> {
+  return {
+    id: textOf(r.id),
+    fileSize: StringUtil.formatFileSize(intValue(r.audio_bytes)),
+    hasContent: StringUtil.isNotBlank(StringUtil.cleanContent(textOf(r.content))),
+    duration: r.audio_seconds == null ? null : intValue(r.audio_seconds),
+    playDate: playDateOf(textOf(r.play_at)),
   }
 }
