@@ -206,7 +206,8 @@ export class DownloadUtil {
   /**
    * Makes sure a picture is present, whole and decodable: a file of the
    * expected size (> 0) that decodes is kept; a broken or mis-sized one is
-   * deleted and fetched again; a missing one is fetched.
+   * fetched again and replaced only once the new file has arrived (a failed
+   * fetch leaves it as it was); a missing one is fetched.
    */
   static async ensureFileDownloaded(serverPath: string, expectedSize: number, targetFile: string): Promise<void> {
     const target = DownloadUtil.targetPathOf(serverPath)
@@ -227,7 +228,6 @@ export class DownloadUtil {
       } else {
         console.log('⚠️ 文件大小不匹配，删除重下')
       }
-      try { await fs.delete(target) } catch (e) { logStack(e) }
       await DownloadUtil.downloadAssets(serverPath)
       return
     }

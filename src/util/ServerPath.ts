@@ -6,18 +6,20 @@ export class UnsafePathError extends Error {
   }
 }
 
-/** The app's own files directly in "assets"; no server path may name them. */
-const OWN_FILES = new Set(['run.json', 'podcast.db', 'podcast.zip', 'comment_draft.json', 'cache_stream.json', 'QornPodcast-release.apk'])
-const OWN_SUFFIXES = ['', '-wal', '-shm', '-journal', '.tmp', '.part']
+/**
+ * The app's own files directly in "assets". No server path may name one of
+ * them, with or without a suffix: "run.json.bak", "podcast.db-wal" and
+ * "run.json.bak.tmp" are the app's too (recovery copies, journals, the
+ * temporary files of atomic writes).
+ */
+const OWN_FILES = ['run.json', 'podcast.db', 'podcast.zip', 'comment_draft.json', 'cache_stream.json', 'QornPodcast-release.apk']
+/** Folders of the root that downloads never write into (the user's own pictures). */
+const USER_DIRS = new Set(['user_headers'])
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 function isOwnFile(name: string): boolean {
-  for (const suffix of OWN_SUFFIXES) {
-    if (suffix && !name.endsWith(suffix)) continue
-    if (OWN_FILES.has(name.slice(0, name.length - suffix.length))) return true
-  }
-  return false
+  return OWN_FILES.some((own) => name.startsWith(own))
 }
 
 /**
@@ -41,8 +43,9 @@ export class ServerPath {
   /**
    * The path relative to the application-support directory that a server
    * path may be written to: one leading "/" is dropped; absolute paths,
-   * "." and "..", backslashes, empty segments, control characters and the
-   * app's own files are refused with `UnsafePathError`.
+   * "." and "..", backslashes, empty segments, control characters, the
+   * app's own files (with any suffix, in "assets" or the root) and the
+   * folders of the user's own pictures are refused with `UnsafePathError`.
    */
   static confine(path: unknown): string {
     if (typeof path !== 'string') throw new UnsafePathError(String(path), 'not a text')
@@ -58,7 +61,8 @@ export class ServerPath {
       if (s === '.' || s === '..') throw new UnsafePathError(path, 'dot segment')
     }
     const top = segments[0]
-    if (segments.length === 1 && (top === ServerPath.ASSETS || top === 'user_headers')) throw new UnsafePathError(path, 'app directory')
+    if (USER_DIRS.has(top)) throw new UnsafePathError(path, "user's pictures")
+    if (segments.length === 1 && (top === ServerPath.ASSETS || isOwnFile(top))) throw new UnsafePathError(path, 'app directory or file')
     if (segments.length === 2 && top === ServerPath.ASSETS && isOwnFile(segments[1])) throw new UnsafePathError(path, "app's own file")
     return p
   }

@@ -149,6 +149,15 @@ describe('ensureFileDownloaded and safeLoadImage', () => {
     expect(await fs().readBytes(local(path))).toEqual(PNG)
   })
 
+  it('keeps the file on disk when its replacement does not arrive', async () => {
+    const onDisk = PNG.subarray(0, 5)
+    await fs().writeBytes(local(path), onDisk)
+    handler = serve(404, new Uint8Array(0))
+    expect(await DownloadUtil.safeLoadImage(path, PNG.length, local(path))).toBe(true)
+    expect(hits).toHaveLength(1)
+    expect(await fs().readBytes(local(path))).toEqual(onDisk)
+  })
+
   it('fetches a missing picture, and refuses a target that is not the path of the server path', async () => {
     expect(await DownloadUtil.safeLoadImage(path, PNG.length, local(path))).toBe(true)
     expect(hits).toHaveLength(1)
