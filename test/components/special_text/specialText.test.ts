@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { codeOfAsset, EMOJI_GROUPS, EmojiUitl } from '@/components/special_text/EmojiUitl'
+import { MySpecialTextSpanBuilder, pictureSize, readImageTag, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
+import { MyTextSelectionControls } from '@/components/special_text/MyTextSelectionControls'
+import { deleteBackward, deleteRange, insertAt, snapOffset } from '@/components/special_text/specialTextUnits'
+
+const builder = new MySpecialTextSpanBuilder()
+/** A piece as kind:shown text (emoji as their code). */
+const brief = (p: SpanPiece) => `${p.kind}:${p.kind === 'dollar' ? p.content : p.source}`
+const scan = (t: string) => builder.build(t).children.map(brief)
+
+describe('emoji table', () => {
+  it('holds 142 codes in five groups with the counts, titles and order of the picker', () => {
+    expect(EmojiUitl.instance.emojiMap.size).toBe(142)
+    expect(EMOJI_GROUPS.map((g) => [g.key, g.title, g.assets.length])).toEqual([
+      ['face', '表情', 79], ['gesture', '手势', 11], ['blessing', '祝福', 6], ['animal', '动物', 19], ['other', '其他', 27],
+    ])
+    expect(EmojiUitl.instance).toBe(EmojiUitl.instance)
+  })
+
+  it.each([
+    ['[001]', 'assets/resources/emojis/animal/001.png'],
+    ['[026]', 'assets/resources/emojis/face/026.png'],
+    ['[503]', 'assets/resources/emojis/face/503.png'],
+    ['[400]', 'assets/resources/emojis/gesture/400.png'],
+    ['[011]', 'assets/resources/emojis/blessing/011.png'],
+    ['[125]', 'assets/resources/emojis/other/125.png'],
+    ['[008]', null], ['[097]', null], ['[108]', null], ['[26]', null],
+  ])('%s → %s', (code, path) => {
+    expect(EmojiUitl.instance.lookup(code)).toBe(path)
+  })
+
+  it('derives the code from the last path segment up to its first dot', () => {
+    expect(codeOfAsset('assets/resources/emojis/face/043.png')).toBe('[043]')
+    expect(codeOfAsset('x/012.a.png')).toBe('[012]')
+  })
+})
+
+describe('scanning', () => {
+  it.each([
+    ['', ['text:']],
+    ['[026]', ['emoji:[026]']],
+    ['ab[026]cd', ['text:ab', 'emoji:[026]', 'text:cd']],
+    ['[008]', ['text:[008]']],
+    ['[97]', ['text:[97]']],
+    ['[hello]', ['text:[hello]']],
+    ['@Tom hello', ['at:@Tom ', 'text:hello']],
+    ['@Tom', ['text:@Tom']],
+    ['@a[026] ', ['at:@a[026] ']],
+    ['x$y$z', ['text:x', 'dollar:y', 'text:z']],
+    ['$', ['text:$']],
+    // An unfinished span leaves its marker as text and later spans still show.
+    ['a[b[026]', ['text:a', 'text:[b', 'emoji:[026]']],
+    ['@小明[026]好', ['text:@小明', 'emoji:[026]', 'text:好']],
+    ['[1234][026]', ['text:[1234]', 'emoji:[026]']],
+    ['$a[026]', ['text:$a', 'emoji:[026]']],
+    ['<img src=x onerror=alert(1)>[026]', ['text:<img src=x onerror=alert(1)>', 'emoji:[026]']],
+    ['[[026]]', ['text:[', 'emoji:[026]', 'text:]']],
+    ['😀[026]😀', ['text:😀', 'emoji:[026]', 'text:😀']],
+  ])('%j → %j', (text, want) => {
+    expect(scan(text)).toEqual(want)
+  })
+
+  it('gives every piece its source range, and the sources put together give the text back', () => {
+    const text = 'hi @Tom [026]$x$ <img src="https://h/p.png" width="10" height="10"/> [hello] @end'
+    const pieces = builder.build(text).children
+    expect(pieces.map((p) => p.source).join('')).toBe(text)
+    for (const p of pieces) expect(text.substring(p.start, p.end)).toBe(p.source)
+    expect(pieces.find((p) => p.kind === 'dollar')!.source).toBe('$x$')
+  })
+
+  it('sizes emoji by the base font and styles mentions and highlights', () => {
+    const [e] = builder.build('[026]', { fontSize: 15 }).children
+    expect(e).toMatchObject({ kind: 'emoji', size: 17.25 })
+    expect(builder.build('[026]').children[0]).toMatchObject({ size: 18 })
+    expect(builder.build('@a b', { fontSize: 13, color: '#111' }).children[0].style).toEqual({ fontSize: 16, color: '#2196F3' })
+    expect(builder.build('@a b').children[0].style).toBeUndefined()
+    expect(builder.build('$y$', { fontSize: 13 }).children[0].style).toEqual({ fontSize: 13, color: '#FF9800' })
+  })
+})
+
+describe('picture tags', () => {
+  it.each([
+    [100, 200, 60, 80], [200, 100, 80, 60], [100, 90, 80, 72], [90, 100, 72, 80], [300, 400, 60, 80], [400, 300, 80, 60], [50, 50, 80, 80],
+  ])('%i × %i shows %i × %i', (w, h, dw, dh) => {
+    expect(pictureSize(w, h)).toEqual({ width: dw, height: dh })
+    const [p] = builder.build(`<img src="https://a.example/p.png" width="${w}" height="${h}"/>`).children
+    expect(p).toMatchObject({ kind: 'img', src: 'https://a.example/p.png', width: dw, height: dh })
+  })
+
+  it.each([
+    '<img src="javascript:alert(1)" width="10" height="10"/>',
+    '<img src="data:image/png;base64,AAAA" width="10" height="10"/>',
+    '<img src="/relative.png" width="10" height="10"/>',
+    '<img src="file:///etc/passwd" width="10" height="10"/>',
+    '<img src="https://a/p.png" width="0" height="10"/>',
+    '<img src="https://a/p.png" width="0" height="0"/>',
+    '<img src="https://a/p.png" width="-5" height="10"/>',
+    '<img src="https://a/p.png" width="abc" height="10"/>',
+    '<img src="https://a/p.png" height="10"/>',
+    '<img width="10" height="10"/>',
+    '<img/>',
+  ])('%s stays text', (tag) => {
+    expect(scan(`a${tag}b`)).toEqual([`text:a`, `text:${tag}`, 'text:b'])
+  })
+
+  it('reads only src and sizes from an inert parse', () => {
+    expect(readImageTag('<img src="https://a/p.png" onerror="alert(1)" width="10" height="20"/>')).toEqual({ src: 'https://a/p.png', width: 10, height: 20 })
+  })
+})
+
+describe('input units', () => {
+  it.each([
+    // text, caret, text after backspace, caret after
+    ['ab[026]', 7, 'ab', 2],
+    ['ab[026]cd', 7, 'abcd', 2],
+    ['ab[026]cd', 5, 'abcd', 2],
+    ['ab[026]cd', 8, 'ab[026]d', 7],
+    ['[008]', 5, '[008', 4],
+    ['@Tom hi', 5, 'hi', 0],
+    ['x$y$', 4, 'x', 1],
+    ['a😀', 3, 'a', 1],
+    ['', 0, '', 0],
+  ])('backspace in %j at %i gives %j', (text, caret, after, at) => {
+    expect(deleteBackward(text, caret)).toEqual({ text: after, caret: at })
+  })
+
+  it('a deletion or insertion that reaches into a unit takes the whole unit into account', () => {
+    expect(deleteRange('ab[026]cd', 1, 4)).toEqual({ text: 'acd', caret: 1 })
+    expect(deleteBackward('ab[026]cd[027]x', 5, 10)).toEqual({ text: 'abx', caret: 2 })
+    expect(snapOffset('ab[026]cd', 3)).toBe(2)
+    expect(snapOffset('ab[026]cd', 5)).toBe(7)
+    expect(insertAt('ab[026]cd', 4, '[027]')).toEqual({ text: 'ab[027][026]cd', caret: 7 })
+  })
+})
+
+describe('like mail', () => {
+  it('percent-encodes the body so that no text adds headers or cuts it', () => {
+    const url = MyTextSelectionControls.likeMailUrl('a&bcc=x@y.z#?%0A 好')
+    expect(url).toBe('mailto:service@qorn.org?subject=like&body=a%26bcc%3Dx%40y.z%23%3F%250A%20%E5%A5%BD')
+    expect(new URL(url).searchParams.get('body')).toBe('a&bcc=x@y.z#?%0A 好')
+  })
+})
