@@ -46,15 +46,17 @@ export class ApiProgramEpisodeService {
 
   // ---- synchronisation ----
 
-  /** One page; success only for a code-200 reply with "data" (a "list" of another kind fails too). */
+  /** One page; success only for a code-200 reply whose "data" holds a "list". */
   static async pageLists(lastModifyTime: string, pageNum: number): Promise<EpisodePage> {
     try {
       const reply = await ApiProgramEpisodeService._fetchPageData(lastModifyTime, pageNum)
-      if (!isCode200(reply) || !isJsonMap(reply.data)) return { success: false }
-      const d = reply.data
+      if (!isCode200(reply)) return { success: false }
+      const list = pageItems(reply.data)
+      if (list == null) return { success: false }
+      const d = reply.data as JsonMap
       return {
         success: true,
-        data: { total: d.total, list: pageItems(d), pageNum: d.pageNum, pageSize: d.pageSize, pages: d.pages, delIds: parseDelIds(d) },
+        data: { total: d.total, list, pageNum: d.pageNum, pageSize: d.pageSize, pages: d.pages, delIds: parseDelIds(d) },
       }
     } catch (e) {
       logStack(e)
@@ -107,7 +109,6 @@ export class ApiProgramEpisodeService {
       name: '节目集同步',
       pageSize: ApiProgramEpisodeService.pageSize,
       failLine: '❌ 节目集同步失败',
-      requireData: true,
       fetch: (pageNum) => ApiProgramEpisodeService._fetchPageData(lastModifyTime, pageNum),
       onPage: async (items, data, pageNum) => {
         if (pageNum === 1) pages = countOrNull(data?.pages) ?? 0

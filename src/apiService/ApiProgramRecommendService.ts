@@ -2,7 +2,7 @@ import { ApiProgram } from '@/api/ApiProgram'
 import { recommendRowFromServer } from '@/model/CatalogueRows'
 import { isJsonMap } from '@/model/RowKinds'
 import { Executor, type Database, type SqlOp } from '@/platform/sqlite'
-import { isCode200, logStack, MAX_PAGES, pageItems, safeFetch } from './CatalogueSync'
+import { isCode200, logBadPage, logStack, MAX_PAGES, pageItems, safeFetch } from './CatalogueSync'
 
 const TABLE = 'busi_program_recommend'
 
@@ -29,7 +29,11 @@ export class ApiProgramRecommendService {
           console.log('❌ 接口请求失败或未返回200 ' + JSON.stringify(reply ?? null))
           return { success: false }
         }
-        const items = pageItems(isJsonMap(reply.data) ? reply.data : null)
+        const items = pageItems(reply.data)
+        if (items == null) {
+          logBadPage('推荐列表', pageNum, reply)
+          return { success: false }
+        }
         if (items.length === 0) break
         const signature = JSON.stringify(items)
         if (signature === previous) {

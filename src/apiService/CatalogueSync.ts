@@ -27,11 +27,20 @@ export function isCode200(reply: ReplyMap | null | undefined): reply is ReplyMap
   return reply != null && reply.code === 200
 }
 
-/** The page's items: `data.list`, empty when data or list is absent; a list of another kind throws. */
-export function pageItems(data: unknown): unknown[] {
-  if (!isJsonMap(data) || data.list === undefined || data.list === null) return []
-  if (!Array.isArray(data.list)) throw new TypeError('data.list is not a list')
+/**
+ * The items of a list page: `data.list` of the reply's `data`. Null when
+ * `data` is missing or not a map, or `list` is missing or not a list: such a
+ * reply says nothing about the rows and must not end the data (an empty list
+ * does).
+ */
+export function pageItems(data: unknown): unknown[] | null {
+  if (!isJsonMap(data) || !Array.isArray(data.list)) return null
   return data.list
+}
+
+/** Logs a code-200 page whose data is not a list page. */
+export function logBadPage(name: string, pageNum: number, reply: ReplyMap): void {
+  console.log(`❌ ${name}：第 ${pageNum} 页数据格式不符（缺少 data.list）` + JSON.stringify(reply).slice(0, 300))
 }
 
 /** Positive whole numbers of `data.delIds` in order (texts parsed, others 0 and dropped). */
@@ -106,14 +115,14 @@ export interface PageLoopOptions {
   fetch(pageNum: number): Promise<ReplyMap | null>
   /** Line logged (with the reply) when a page request fails or is not code 200. */
   failLine: string
-  /** A code-200 reply without "data" fails the page (instead of ending the data). */
-  requireData?: boolean
   /** Handles one page (also an empty one); false fails the module, the loop goes on. */
-  onPage(items: unknown[], data: JsonMap | null, pageNum: number): Promise<boolean>
+  onPage(items: unknown[], data: JsonMap, pageNum: number): Promise<boolean>
 }
 
 /**
- * The page loop: pages 1, 2, ... until the first empty page. A page that
+ * The page loop: pages 1, 2, ... until the first empty page. A failed
+ * request, a reply other than code 200 and a code-200 reply without a list
+ * in its data end the loop as a failure. A page that
  * repeats the one before (a server ignoring `pageNum`) ends the loop; it
  * counts as success only when that page was short, i.e. everything fit in
  * it. More than `MAX_PAGES` pages fail.
@@ -133,12 +142,12 @@ export async function runPageLoop(o: PageLoopOptions): Promise<boolean> {
         console.log(o.failLine + ' ' + JSON.stringify(reply ?? null))
         return false
       }
-      const data = isJsonMap(reply.data) ? reply.data : null
-      if (o.requireData && data == null) {
-        console.log(`❌ ${o.name}：第 ${pageNum} 页缺少 data`)
+      const items = pageItems(reply.data)
+      if (items == null) {
+        logBadPage(o.name, pageNum, reply)
         return false
       }
-      const items = pageItems(data)
+      const data = reply.data as JsonMap
       if (items.length > 0) {
         const signature = JSON.stringify(items)
         if (signature === previous) {

@@ -56,12 +56,25 @@ describe('the four syncs', () => {
     ])
   })
 
-  it('code 500 on page 3 fails and keeps pages 1 and 2; code 200 without data ends with success', async () => {
+  it('code 500 on page 3 fails and keeps pages 1 and 2', async () => {
     servePages('/sys/sys01-list3-feedback', [[{ id: 'f1', userId: U }], [{ id: 'f2', userId: U }], { body: { code: 500 } }])
     expect(await S.syncFeedbackList(db, '')).toEqual({ success: false })
     expect((await db.rawQuery('SELECT id FROM busi_feedback ORDER BY id')).map((r) => r.id)).toEqual(['f1', 'f2'])
-    servePages('/sys/sys01-list3-feedback', [{ body: { code: 200 } }])
-    expect(await S.syncFeedbackList(db, '')).toEqual({ success: true })
+  })
+
+  const syncs: Array<[string, string, () => Promise<{ success: boolean }>]> = [
+    ['notices', '/sys/sys01-list1-notice', () => S.syncNoticeList(db, '')],
+    ['notice states', '/sys/sys01-list2-notice-userref', () => S.syncNoticeUserRefList(db, '')],
+    ['feedback', '/sys/sys01-list3-feedback', () => S.syncFeedbackList(db, '')],
+    ['share sentences', '/sys/sys04-list-sharesentence', () => S.syncShareSentenceList(db)],
+  ]
+  it.each(syncs)('%s: a code-200 page without a list fails after the pages before it; an empty list ends with success', async (_n, path, sync) => {
+    for (const bad of [{ code: 200 }, { code: 200, data: null }, { code: 200, data: [] }, { code: 200, data: {} }, { code: 200, data: { list: 'x' } }]) {
+      servePages(path, [[{ id: 'a1', userId: U, noticeId: 'n1' }], { body: bad }])
+      expect(await sync(), JSON.stringify(bad)).toEqual({ success: false })
+    }
+    servePages(path, [[]])
+    expect(await sync()).toEqual({ success: true })
   })
 
   it('a page that cannot be stored fails the sync and writes nothing of that page', async () => {

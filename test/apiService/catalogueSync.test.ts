@@ -64,9 +64,19 @@ describe('categories: page loop with deletions', () => {
     expect((await ApiProgramTypeService.syncLists(db, T)).success).toBe(false)
   })
 
-  it('a code-200 reply without data is the end of the data', async () => {
-    pages(path, () => ({ body: { code: 200 } }))
-    expect((await ApiProgramTypeService.syncLists(db, T)).success).toBe(true)
+  const modules: Array<[string, string, () => Promise<{ success: boolean }>]> = [
+    ['categories', path, () => ApiProgramTypeService.syncLists(db, T)],
+    ['programmes', 'listen/listen01-list2-info', () => ApiProgramInfoService.syncLists(db, T)],
+    ['streams', 'stream/stream01-list-info', () => ApiStreamInfoService.syncLists(db, T)],
+    ['recommendations', 'listen/listen01-list4-recommend', () => ApiProgramRecommendService.syncRecommendList(db, 'u1', T)],
+  ]
+  it.each(modules)('%s: a code-200 reply whose data holds no list fails; an empty list is the end of the data', async (_n, p, sync) => {
+    for (const body of [{ code: 200 }, { code: 200, data: null }, { code: 200, data: [] }, { code: 200, data: { total: 0 } }]) {
+      pages(p, () => ({ body }))
+      expect((await sync()).success, JSON.stringify(body)).toBe(false)
+    }
+    pages(p, () => ok({ list: [] }))
+    expect((await sync()).success).toBe(true)
   })
 
   it('a page that cannot be stored is not written and fails the module; later pages are still written', async () => {
