@@ -5,7 +5,9 @@ import type { HttpClient, HttpClientFactory } from './http'
 import type { ImageCodec, ImagePicker } from './image'
 import type { MediaSessionPort } from './media'
 import type { NativeChannels } from './native/channels'
+import type { Permissions } from './permissions'
 import type { Preferences } from './preferences'
+import type { CodeScannerFactory } from './scanner'
 import type { SecureStore } from './secure'
 import type { SqliteEngine } from './sqlite'
 
@@ -22,6 +24,10 @@ export interface Platform {
   httpFactory: HttpClientFactory
   device: Device
   channels: NativeChannels
+  /** Runtime permissions (storage, installing packages). */
+  permissions: Permissions
+  /** Creates a camera code scanner; absent where there is no camera. */
+  scanner?: CodeScannerFactory
   /** Created on first use by the playback layer. */
   audio?: () => AudioPlayer
   mediaSession?: MediaSessionPort

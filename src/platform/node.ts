@@ -4,6 +4,7 @@ import { FetchHttpClient, NODE_FORBIDDEN } from './http/fetch'
 import { MemoryImageCodec, ScriptedImagePicker } from './image/memory'
 import { installPlatform, type Platform } from './index'
 import { missingChannels } from './native/channels'
+import { MemoryPermissions } from './permissions/memory'
 import { MemoryPreferences } from './preferences/memory'
 import { MemorySecureStore } from './secure/memory'
 import { NodeSqliteEngine } from './sqlite/node'
@@ -19,6 +20,7 @@ export function installNodePlatform(overrides: Partial<Platform> = {}) {
     httpFactory: () => client,
     device: new MemoryDevice(),
     channels: missingChannels(),
+    permissions: new MemoryPermissions(),
     imagePicker: new ScriptedImagePicker(),
     imageCodec: new MemoryImageCodec(),
     ...overrides,

@@ -4,7 +4,9 @@ import { BROWSER_FORBIDDEN, FetchHttpClient } from './http/fetch'
 import { CanvasImageCodec, WebImagePicker } from './image/web'
 import { installPlatform } from './index'
 import { capacitorChannels } from './native/channels'
+import { WebPermissions } from './permissions/web'
 import { WebPreferences } from './preferences/web'
+import { WebCodeScanner } from './scanner/web'
 import { WebSecureStore } from './secure/web'
 import { WebSqliteEngine } from './sqlite/web'
 
@@ -25,6 +27,8 @@ export function installWebPlatform() {
       installerStore: null,
     }),
     channels: capacitorChannels(),
+    permissions: new WebPermissions(),
+    scanner: () => new WebCodeScanner(),
     imagePicker: new WebImagePicker(),
     imageCodec: new CanvasImageCodec(),
   })
