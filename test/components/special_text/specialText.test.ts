@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { codeOfAsset, EMOJI_GROUPS, EmojiUitl } from '@/components/special_text/EmojiUitl'
 import { MySpecialTextSpanBuilder, pictureSize, readImageTag, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
@@ -29,6 +31,13 @@ describe('emoji table', () => {
     ['[008]', null], ['[097]', null], ['[108]', null], ['[26]', null],
   ])('%s → %s', (code, path) => {
     expect(EmojiUitl.instance.lookup(code)).toBe(path)
+  })
+
+  it('has a PNG picture on disk for every code', () => {
+    for (const path of EmojiUitl.instance.emojiMap.values()) {
+      const bytes = readFileSync(resolve('public', path))
+      expect(bytes.subarray(1, 4).toString('latin1'), path).toBe('PNG')
+    }
   })
 
   it('derives the code from the last path segment up to its first dot', () => {
