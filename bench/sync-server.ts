@@ -5,16 +5,7 @@
  *   npx tsx bench/sync-server.ts
  */
 import { generateKeyPair, startServer } from '../server'
-
-// BENCH_EPISODES / BENCH_PROGRAMS scale it down (the browser run).
-export const LARGE_CATALOGUE = {
-  categories: 100,
-  programs: Number(process.env.BENCH_PROGRAMS ?? 3000),
-  episodes: Number(process.env.BENCH_EPISODES ?? 100_000),
-  streams: 2,
-  changes: false,
-  contentChars: 300,
-}
+import { LARGE_CATALOGUE } from './largeCatalogue'
 
 const server = await startServer({ keys: { api: generateKeyPair(3072), update: generateKeyPair(2048) }, catalogue: LARGE_CATALOGUE })
 const files = server.state.catalogue.files.filter((f) => f.kind === 'png').map((f) => ({ path: f.path, size: f.size }))

@@ -41,7 +41,12 @@ export interface PhoneOptions { width?: number; height?: number; colorScheme?: '
 
 /** A phone-sized context: touch, zh-CN, Asia/Shanghai, Android user agent. */
 export async function newPhoneContext(browser: Browser, o: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  return browser.newContext(phoneOptions(o))
+}
+
+/** The context options of a phone (also for persistent contexts). */
+export function phoneOptions(o: PhoneOptions = {}) {
+  return {
     viewport: { width: o.width ?? 393, height: o.height ?? 852 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -49,8 +54,8 @@ export async function newPhoneContext(browser: Browser, o: PhoneOptions = {}): P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: ANDROID_UA,
-    colorScheme: o.colorScheme ?? 'light',
-  })
+    colorScheme: o.colorScheme ?? ('light' as const),
+  }
 }
 
 /** Collects console lines of a page (for start-up log checks). */

@@ -7,19 +7,23 @@ import '@ionic/vue/css/typography.css'
 import './common/app.css'
 import App from './App.vue'
 import { startup } from './common/startup'
+import { startMark } from './platform/startMarks'
 import { installWebPlatform } from './platform/web'
 import { router } from './routes/router'
 import { watchPlatformBrightness } from './theme1/platformBrightness'
 import { MessageUtil } from './util/MessageUtil'
 
 async function main() {
+  startMark('script-evaluated')
   installWebPlatform()
+  startMark('platform-installed')
   watchPlatformBrightness()
   await startup(async () => {
+    startMark('startup-steps-done')
     const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router)
     await router.isReady()
     app.mount('#app')
-    performance.mark('app-mounted')
+    startMark('app-mounted')
   })
   // Opened with "?shell-debug": a handle for driving toasts from end-to-end tests.
   if (new URLSearchParams(location.search).has('shell-debug')) {

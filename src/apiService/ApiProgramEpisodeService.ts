@@ -7,6 +7,7 @@ import { localPlayTime, playDateOf } from '@/model/DownloadRows'
 import { LogonInfo } from '@/model/LogonInfo'
 import { countOrNull, isJsonMap, type JsonMap } from '@/model/RowKinds'
 import { platform } from '@/platform'
+import { startMark } from '@/platform/startMarks'
 import type { Database, Row, SqlExecutor, SqlOp } from '@/platform/sqlite'
 import { FileUtil } from '@/util/FileUtil'
 import { ServerPath } from '@/util/ServerPath'
@@ -308,6 +309,7 @@ export class ApiProgramEpisodeService {
    * that changed.
    */
   static async batchUpdateDownloadedStatus(db: Database): Promise<void> {
+    startMark('scan-start')
     try {
       let after = Number.MIN_SAFE_INTEGER
       let changed = 0
@@ -332,6 +334,7 @@ export class ApiProgramEpisodeService {
     } catch (e) {
       errorLog(e, '❌ 下载状态校验失败：')
     }
+    startMark('scan-done')
   }
 
   private static async _deleteAudio(localPath: string): Promise<void> {

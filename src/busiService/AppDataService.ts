@@ -13,6 +13,7 @@ import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressServ
 import { ApiWvtService } from '@/apiService/ApiWvtService'
 import { FACTORY_RESET_VERSION, LogonInfo, type SysInfo, type UserInfo } from '@/model/LogonInfo'
 import type { Database } from '@/platform/sqlite'
+import { startMark } from '@/platform/startMarks'
 import { currentTheme } from '@/services/UserProfileSyncService'
 import { DateUtil } from '@/util/DateUtil'
 import { DbService } from '@/util/DbService'
@@ -303,6 +304,7 @@ export class AppDataService {
         console.log('❌ 获取服务器数据版本异常：' + e + '，跳过本轮同步，下个周期重试')
         return false
       }
+      startMark('data-versions-answered')
       if (!ApiResponseHandler.checkResponse(reply)) {
         console.log('❌ 获取服务器数据版本失败，跳过本轮同步，下个周期重试')
         return false

@@ -3,17 +3,14 @@
  * next animation frame), and marks the time as "first-route-paint" the first
  * time. Resolves at once where nothing paints (Node, hidden pages).
  */
-let marked = false
+import { startMark } from '@/platform/startMarks'
 
 export function afterPaint(): Promise<void> {
   const paints = typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible'
   if (!paints) return Promise.resolve()
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(() => {
-      if (!marked && typeof performance !== 'undefined' && performance.mark) {
-        marked = true
-        performance.mark('first-route-paint')
-      }
+      startMark('first-route-paint')
       resolve()
     }, 0))
   })

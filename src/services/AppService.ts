@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { Registry } from '@/core/registry'
+import { startMark } from '@/platform/startMarks'
 import { DbService } from '@/util/DbService'
 import { AppTimerService } from './AppTimerService'
 
@@ -79,6 +80,7 @@ export class AppService {
       }
     })()
     this.appTimer?.startAllTimers()
+    startMark('timers-started')
     console.log('🚀 AppService 初始化完成，定时器已启动')
   }
 

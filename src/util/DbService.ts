@@ -2,6 +2,7 @@ import { unzipSync } from 'fflate'
 import { ref, type Ref } from 'vue'
 import { FACTORY_RESET_VERSION, LogonInfo, type SysInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
+import { startMark } from '@/platform/startMarks'
 import { parentOf } from '@/platform/files'
 import { ident, type Database, type Row, type SqlExecutor } from '@/platform/sqlite'
 import {
@@ -116,6 +117,7 @@ export class DbService {
       await DbService._copyDatabaseIfNeed(true)
       db = await DbService._open(path)
     }
+    startMark('db-open')
     try {
       await DbService._checkTables(db, ALL_TABLES)
     } catch (e) {
@@ -127,6 +129,7 @@ export class DbService {
     console.log('journal_mode: ' + String(Object.values(mode[0] ?? {})[0] ?? ''))
     FileUtil.setUserTablesCleaner(() => DbService.clearUserDataTables())
     DbService.isDbReady.value = true
+    startMark('db-ready')
     console.log('数据库初始化完成')
   }
 

@@ -6,6 +6,7 @@ import { GlobalEvent } from '@/event/GlobalEvent'
 import { LogonInfo } from '@/model/LogonInfo'
 import { GuideController } from '@/page/guide/GuideController'
 import { platform } from '@/platform'
+import { startMark } from '@/platform/startMarks'
 import { DateUtil } from '@/util/DateUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
@@ -105,6 +106,7 @@ export class LaunchHomeController {
     await this.startInitProcess()
     if (this.disposed) return
     const ok = await this._runStartInit()
+    startMark('sync-done')
     this._userUpdatedLoad = this._loadUserUpdated()
     await this._handleSyncResult(ok)
   }
@@ -113,7 +115,9 @@ export class LaunchHomeController {
 
   async _checkFirstRunNetwork(): Promise<void> {
     const { NetworkUtil, ReachabilityResult } = await launchServices()
+    startMark('launch-services-loaded')
     await LogonInfo.initInstance()
+    startMark('run-file-read')
     if (!LogonInfo.instance.sys.firstRun) return
     for (;;) {
       const result = await NetworkUtil.checkReachability()
@@ -260,6 +264,7 @@ export class LaunchHomeController {
       await GuideController.waitHistoryDecision()
       const { AppDataService, AppService, applyLoginReply } = await launchServices()
       const reply = await AppDataService.login()
+      startMark('login-answered')
       if (!ApiResponseHandler.handleResponse(reply)) {
         console.log('❌ 启动页登录失败，禁止跳转主界面')
         this._fallbackToRetry('登录失败，请检查网络后重试')
@@ -291,6 +296,7 @@ export class LaunchHomeController {
     await new Promise<void>((r) => setTimeout(r, 0))
     if (this.disposed) return
     try {
+      startMark('route-change')
       await LaunchHomeController.navigator()
     } catch (e) {
       console.log('❌ 跳转主界面异常: ' + e)

@@ -1,3 +1,4 @@
+import { startMark, type StartMark } from '../startMarks'
 import { openConnection, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine } from './index'
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void }
@@ -11,7 +12,11 @@ export class WebSqliteEngine implements SqliteEngine {
   private call<T>(msg: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
-      this.worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
+      this.worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string; mark?: StartMark; at?: number }>) => {
+        if (ev.data.mark) {
+          startMark(ev.data.mark, ev.data.at)
+          return
+        }
         const p = this.pending.get(ev.data.id)
         if (!p) return
         this.pending.delete(ev.data.id)

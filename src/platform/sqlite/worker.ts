@@ -14,10 +14,17 @@ type Req =
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = any
 
+/** Tells the page when a start-up step of the worker is done (time on the shared clock). */
+function mark(name: string): void {
+  self.postMessage({ mark: name, at: performance.timeOrigin + performance.now() })
+}
+
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule()
+  mark('sqlite-wasm-ready')
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'cx-pool', directory: '/cx-sqlite', initialCapacity: 8 })
   await pool.reserveMinimumCapacity?.(8)
+  mark('sqlite-pool-opened')
   return { sqlite3, pool }
 })()
 

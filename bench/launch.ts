@@ -1,0 +1,196 @@
+/**
+ * Second start of an already synchronised install in Chromium (393×852,
+ * persistent on-disk profile): builds the app against an in-process stand-in
+ * server, walks one first start through the guide, then starts it again
+ * `runs` times at 4× CPU throttling and `runs` times unthrottled. Prints the
+ * median of every start-up mark, the long tasks, the start-up scan of the
+ * download flags, and the two headline figures (navigation to the first tab
+ * painted).
+ *   npx tsx bench/launch.ts [--large] [--runs 5] [--scan-timeout 300]
+ * --large uses the catalogue of 100,000 episodes (first start about two
+ * minutes longer).
+ */
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { tmpdir, loadavg, cpus } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { ensureKeys, startServer } from '../server'
+import { serveStatic } from '../scripts/static'
+import { chromiumPath, phoneOptions } from '../e2e/harness'
+import { START_MARKS } from '../src/platform/startMarks'
+import { LARGE_CATALOGUE } from './largeCatalogue'
+
+const argv = process.argv.slice(2)
+const opt = (name: string, dflt: number) => {
+  const i = argv.indexOf(name)
+  return i >= 0 ? Number(argv[i + 1]) : dflt
+}
+const large = argv.includes('--large')
+const runs = opt('--runs', 5)
+const scanTimeoutMs = opt('--scan-timeout', 300) * 1000
+
+const load = () => loadavg().map((x) => x.toFixed(2)).join(' ')
+console.log(`machine: ${cpus().length} cores, load average ${load()}`)
+
+const server = await startServer({ keys: ensureKeys(), catalogue: large ? LARGE_CATALOGUE : undefined })
+const outDir = resolve('.cache/bench-launch-dist')
+if (!existsSync('public/assets/resources/databases/podcast.zip')) execFileSync('npx', ['tsx', 'scripts/build-db.ts'], { stdio: 'inherit' })
+process.env.VITE_API_BASE_URLS = server.baseUrls.join(',')
+process.env.VITE_API_PUBLIC_KEY = server.keys.api.publicKeyPem
+await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+const site = await serveStatic(outDir, 0)
+const profile = mkdtempSync(join(tmpdir(), 'bench-launch-'))
+
+async function open(): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...phoneOptions(),
+  })
+  const page = ctx.pages()[0] ?? (await ctx.newPage())
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return { ctx, page }
+}
+
+const markTime = (page: Page, name: string) =>
+  page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0]?.startTime ?? null, name).catch(() => null)
+
+async function waitMark(page: Page, name: string, timeout: number): Promise<boolean> {
+  try {
+    await page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, { polling: 100, timeout })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The first start: agreement, the five guide pages, the first synchronisation, "/main", the scan. */
+async function firstStart(): Promise<void> {
+  const { ctx, page } = await open()
+  const t0 = Date.now()
+  await page.goto(site.url)
+  await page.locator('[data-eula-dialog]').waitFor({ timeout: 120_000 })
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  for (let n = 1; n <= 5; n++) {
+    const p = page.locator(`[data-guide-page="${n}"]`)
+    await p.waitFor({ state: 'visible', timeout: 60_000 })
+    await p.locator('.guide-next').click()
+  }
+  await page.waitForURL(/#\/main$/, { timeout: 30 * 60_000 })
+  await waitMark(page, 'scan-done', 30 * 60_000)
+  // The scheduler's first tick (heartbeat, a pass with nothing to fetch).
+  await page.waitForTimeout(3000)
+  console.log(`first start done in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  await ctx.close()
+}
+
+interface Run {
+  marks: Record<string, number | null>
+  longBefore: number[]
+  scanMs: number | null
+  longScan: number[]
+  scripts: { url: string; gzip: number; raw: number; start: number }[]
+}
+
+const TEXT_WAIT = 120_000
+
+async function secondStart(rate: number): Promise<Run> {
+  const { ctx, page } = await open()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  const bodies = new Map<string, Promise<Buffer | null>>()
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js')) bodies.set(r.url(), r.body().catch(() => null))
+  })
+  // (a string: tsx would wrap named functions in a helper the page does not have)
+  await page.addInitScript(`
+    window.__longTasks = []
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]) })
+      .observe({ type: 'longtask', buffered: true })
+  `)
+  await page.goto(site.url)
+  if (!(await waitMark(page, 'first-tab-painted', TEXT_WAIT))) console.log('  (no first tab painted within the wait)')
+  const scanDone = await waitMark(page, 'scan-done', scanTimeoutMs)
+  await page.waitForTimeout(500)
+  const marks: Record<string, number | null> = {}
+  for (const m of START_MARKS) marks[m] = await markTime(page, m)
+  const long = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks).catch(() => [])
+  const paint = marks['first-tab-painted'] ?? Infinity
+  const s0 = marks['scan-start'] ?? Infinity
+  const s1 = scanDone ? marks['scan-done']! : Infinity
+  const resources = await page.evaluate(() => performance.getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js'))
+    .map((e) => ({ url: e.name, start: e.startTime, initiator: (e as PerformanceResourceTiming).initiatorType })))
+  const scripts: Run['scripts'] = []
+  for (const r of resources) {
+    const b = await bodies.get(r.url)
+    if (b && r.initiator !== 'other') scripts.push({ url: r.url.replace(site.url, ''), gzip: gzipSync(b, { level: 9 }).length, raw: b.length, start: r.start })
+  }
+  await ctx.close()
+  return {
+    marks,
+    longBefore: long.filter(([t]) => t < paint).map(([, d]) => d),
+    scanMs: scanDone && marks['scan-start'] != null ? s1 - s0 : null,
+    longScan: long.filter(([t, d]) => t + d > s0 && t < s1).map(([, d]) => d),
+    scripts,
+  }
+}
+
+const median = (xs: number[]) => {
+  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  return v.length ? v[Math.floor(v.length / 2)] : NaN
+}
+const ms = (x: number) => (Number.isFinite(x) ? `${Math.round(x)}`.padStart(6) : '     –')
+
+try {
+  console.log(`catalogue: ${large ? 'large (100,000 episodes)' : 'demo'}; ${runs} second starts per setting`)
+  await firstStart()
+  const results: Record<number, Run[]> = { 4: [], 1: [] }
+  for (const rate of [4, 1]) {
+    for (let i = 0; i < runs; i++) {
+      const r = await secondStart(rate)
+      results[rate].push(r)
+      console.log(`  ${rate}× run ${i + 1}: first tab painted ${ms(r.marks['first-tab-painted'] ?? NaN)} ms, ` +
+        `${r.longBefore.length} long tasks (max ${ms(Math.max(0, ...r.longBefore))} ms), ` +
+        `scan ${r.scanMs == null ? 'not done' : Math.round(r.scanMs) + ' ms'}, load ${load()}`)
+    }
+  }
+
+  console.log('\nstep (ms since navigation start, median)     4×      1×')
+  for (const m of START_MARKS) {
+    const a = median(results[4].map((r) => r.marks[m] ?? NaN))
+    const b = median(results[1].map((r) => r.marks[m] ?? NaN))
+    console.log(`  ${m.padEnd(40)} ${ms(a)}  ${ms(b)}`)
+  }
+  for (const rate of [4, 1]) {
+    const rs = results[rate]
+    const counts = rs.map((r) => r.longBefore.length)
+    const sums = rs.map((r) => r.longBefore.reduce((s, d) => s + d, 0))
+    const maxes = rs.map((r) => Math.max(0, ...r.longBefore))
+    console.log(`long tasks before the first tab is painted, ${rate}×: count median ${median(counts)}, ` +
+      `sum median ${ms(median(sums)).trim()} ms, longest median ${ms(median(maxes)).trim()} ms (max ${ms(Math.max(...maxes)).trim()} ms)`)
+    const scans = rs.map((r) => r.scanMs ?? NaN)
+    const scanLong = rs.map((r) => Math.max(0, ...r.longScan))
+    console.log(`start-up scan of download flags, ${rate}×: median ${ms(median(scans)).trim()} ms ` +
+      `(${scans.filter(Number.isFinite).length}/${rs.length} done within ${scanTimeoutMs / 1000} s); ` +
+      `long tasks during it: count median ${median(rs.map((r) => r.longScan.length))}, longest ${ms(Math.max(...scanLong)).trim()} ms`)
+  }
+  const first = results[4][0]
+  const paint = first.marks['first-route-paint'] ?? Infinity
+  const before = first.scripts.filter((s) => s.start < paint)
+  console.log(`first route JavaScript (requested before the launch paint): ${before.length} files, ` +
+    `${(before.reduce((n, s) => n + s.raw, 0) / 1024).toFixed(1)} KB raw, ${(before.reduce((n, s) => n + s.gzip, 0) / 1024).toFixed(1)} KB gzip (budget 200 KB)`)
+  const a = median(results[4].map((r) => r.marks['first-tab-painted'] ?? NaN))
+  const b = median(results[1].map((r) => r.marks['first-tab-painted'] ?? NaN))
+  console.log(`RESULT second start to the first tab painted (${large ? 'large' : 'demo'} catalogue): ` +
+    `median ${ms(a).trim()} ms at 4× (target ≤ 1500), ${ms(b).trim()} ms unthrottled (target ≤ 600); load average ${load()}`)
+} finally {
+  await site.close()
+  await server.stop()
+  rmSync(profile, { recursive: true, force: true })
+}
+process.exit(0)
