@@ -290,7 +290,7 @@ export class AppDataService {
       user.loginTime = now()
       await LogonInfo.storeLogonInfo()
 
-      const userId = user.userId
+      let userId = user.userId
       if (StringUtil.isBlank(userId)) {
         console.log('❌ userId 为空，无法获取数据版本，跳过本轮同步')
         return false
@@ -300,6 +300,25 @@ export class AppDataService {
       let reply: ReplyMap
       try {
         reply = await ApiWvtService.dataVersions({ userId })
+        if (reply?.code === 401) {
+          // The server no longer knows this user: log in again with the same device id, then ask again.
+          console.log('⚠️ 服务器不再识别当前用户，使用同一设备号重新登录')
+          user.userId = ''
+          user.loginLogId = ''
+          user.registerTime = ''
+          if (!(await this._loginStep())) {
+            console.log('❌ 登录失败')
+            return false
+          }
+          logItems[0] = 'login'
+          await LogonInfo.storeLogonInfo()
+          if (StringUtil.isBlank(user.userId)) {
+            console.log('❌ userId 为空，无法获取数据版本，跳过本轮同步')
+            return false
+          }
+          userId = user.userId
+          reply = await ApiWvtService.dataVersions({ userId })
+        }
       } catch (e) {
         console.log('❌ 获取服务器数据版本异常：' + e + '，跳过本轮同步，下个周期重试')
         return false
@@ -323,41 +342,45 @@ export class AppDataService {
       phase = 'sync'
       const current = (v: (typeof VERSIONS)[number]) =>
         StringUtil.isNotBlank(server[v.cursor]) && server[v.cursor] === text(cached[v.cache])
-      if (VERSIONS.every(current)) {
+      // Modules that failed in the last pass run again even when their versions did not move.
+      const retry = new Set(sys.failedSyncModules.split(',').filter((x) => x !== ''))
+      if (VERSIONS.every(current) && retry.size === 0) {
         console.log('✅ 数据已是最新，无需同步')
         return true
       }
-      const moved = (key: VersionKey) => !current(VERSIONS.find((v) => v.cursor === key)!)
+      if (retry.size > 0) console.log('🔁 上轮失败的模块本轮重试：' + [...retry].join(','))
+      const moved = (key: VersionKey, ...items: string[]) =>
+        !current(VERSIONS.find((v) => v.cursor === key)!) || items.some((i) => retry.has(i))
       const cursorOf = (key: VersionKey) => text(cached[VERSIONS.find((v) => v.cursor === key)!.cache])
       const commit = (key: VersionKey) =>
         this._commitVersionCursor(server[key], sys[key], (value) => { (sys as SysInfo)[key] = value })
 
-      let allOk = true
+      const failed: string[] = []
       const run = async (label: string, percent: number, item: string, failLine: string, op: () => Promise<boolean>): Promise<boolean> => {
         report(label, percent)
         const ok = await op()
         logItems.push(item)
         if (!ok) {
           console.log(failLine)
-          allOk = false
+          failed.push(item)
         }
         return ok
       }
       const success = async (p: Promise<{ success?: unknown } | null | undefined>) => (await p)?.success === true
 
       if (StringUtil.isFlagTrue(user.msgNote)) {
-        if (moved('lastNoticeVersion')) {
+        if (moved('lastNoticeVersion', 'noticeList')) {
           if (await run('加载系统通知...', 10, 'noticeList', '❌ 系统通知同步失败',
             () => success(ApiSysService.syncNoticeList(db, cursorOf('lastNoticeVersion'))))) await commit('lastNoticeVersion')
         }
-        if (moved('lastNoticeUserRefVersion')) {
+        if (moved('lastNoticeUserRefVersion', 'noticeUserRefList')) {
           if (await run('加载用户通知...', 10, 'noticeUserRefList', '❌ 用户通知同步失败',
             () => success(ApiSysService.syncNoticeUserRefList(db, cursorOf('lastNoticeUserRefVersion'))))) await commit('lastNoticeUserRefVersion')
         }
       } else {
         console.log('未订阅通知。跳过通知同步！')
       }
-      if (moved('lastFeedbackVersion')) {
+      if (moved('lastFeedbackVersion', 'feedbackList')) {
         if (await run('加载用户通知...', 5, 'feedbackList', '❌ 用户反馈同步失败',
           () => success(ApiSysService.syncFeedbackList(db, cursorOf('lastFeedbackVersion'))))) await commit('lastFeedbackVersion')
       }
@@ -368,15 +391,15 @@ export class AppDataService {
         await commit('lastRecommendVersion')
         console.log('✅ 推荐列表同步成功，游标更新为 ' + server.lastRecommendVersion)
       }
-      if (moved('lastInteractVersion')) {
+      if (moved('lastInteractVersion', 'interactList')) {
         if (await run('交互记录...', 15, 'interactList', '❌ 交互记录同步失败',
           () => success(ApiUserInteractService.syncUserInteractList(db, userId, cursorOf('lastInteractVersion'))))) await commit('lastInteractVersion')
       }
-      if (moved('lastStreamVersion')) {
+      if (moved('lastStreamVersion', 'streamList')) {
         if (await run('加载串播数据...', 20, 'streamList', '❌ 串播同步失败',
           () => success(ApiStreamInfoService.syncLists(db, cursorOf('lastStreamVersion'))))) await commit('lastStreamVersion')
       }
-      if (moved('lastProgramVersion')) {
+      if (moved('lastProgramVersion', 'typeList', 'infoList', 'episodeList')) {
         const cursor = cursorOf('lastProgramVersion')
         const types = await run('加载分类...', 25, 'typeList', '❌ 分类同步失败', () => success(ApiProgramTypeService.syncLists(db, cursor)))
         const infos = await run('加载节目...', 30, 'infoList', '❌ 节目同步失败', () => success(ApiProgramInfoService.syncLists(db, cursor)))
@@ -384,9 +407,14 @@ export class AppDataService {
         if (types && infos && episodes) await commit('lastProgramVersion')
       }
 
+      const failedText = failed.join(',')
+      if (failedText !== sys.failedSyncModules) {
+        sys.failedSyncModules = failedText
+        await LogonInfo.storeLogonInfo()
+      }
       await ApiWvtService.actionLog({ actionName: '加载数据', deviceId: sys.deviceId, startTime, endTime: now(), remark: logItems.join(',') })
       finished = true
-      if (!allOk) {
+      if (failed.length > 0) {
         console.log('⚠️ 本轮同步存在失败模块，success=false，未提交游标的模块下轮补跑')
         return false
       }

@@ -69,6 +69,8 @@ const SYS_FIELDS: Field[] = [
   cursor('lastNoticeVersion'),
   cursor('lastNoticeUserRefVersion'),
   cursor('lastFeedbackVersion'),
+  // Modules that failed in the last synchronisation pass (log items joined by ","): retried by the next pass.
+  f('failedSyncModules', 'text', '', ''),
 ]
 
 /** Fields of "user", in file order (the two secrets are left out of the file). */
@@ -192,6 +194,8 @@ export class SysInfo {
   lastNoticeVersion!: string
   lastNoticeUserRefVersion!: string
   lastFeedbackVersion!: string
+  /** Log items of the modules that failed in the last pass, joined by ","; the next pass runs them again. */
+  failedSyncModules!: string
 
   /** A new record with the values of a first start. */
   static create(): SysInfo {
@@ -477,6 +481,7 @@ export class LogonInfo {
     sys.lastNoticeVersion = FACTORY_RESET_VERSION
     sys.lastNoticeUserRefVersion = FACTORY_RESET_VERSION
     sys.lastFeedbackVersion = FACTORY_RESET_VERSION
+    sys.failedSyncModules = ''
     sys.lastPlayRecord = ''
     sys.lastUploadPlayProgress = ''
     sys.lastUploadPlayHistory = ''

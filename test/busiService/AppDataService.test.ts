@@ -244,6 +244,43 @@ describe('cursor commits', () => {
     expect(sys().lastStreamVersion).not.toBe(FACTORY_RESET_VERSION)
   })
 
+  it('a failed share-sentence module is remembered in the run file and run again by the next pass with every version current', async () => {
+    await loggedIn()
+    const v = await serverVersions()
+    for (const k of CURSORS) sys()[k] = v[k]
+    sys().lastStreamVersion = FACTORY_RESET_VERSION
+    server.addFault({ path: 'sys/sys04-list-sharesentence', times: 1, kind: 'envelope', body: { success: false, code: 500, msg: 'x' } })
+    expect(await AppDataService.startInit(null, false)).toBe(false)
+    expect(sys().lastStreamVersion).toBe(v.lastStreamVersion)
+    // A new process reads the failure back from the run file.
+    LogonInfo.resetForTest()
+    await LogonInfo.initInstance()
+    expect(sys().failedSyncModules).toBe('shareSentence')
+
+    server.clearRequests()
+    expect(await AppDataService.startInit(null, false)).toBe(true)
+    expect(listOrder()).toEqual(['sys/sys04-list-sharesentence', 'listen/listen01-list4-recommend'])
+    expect(sys().failedSyncModules).toBe('')
+    server.clearRequests()
+    expect(await AppDataService.startInit(null, false)).toBe(true)
+    expect(listRequests()).toHaveLength(0)
+  })
+
+  it('a data-versions reply of 401 logs in again with the same device id and goes on', async () => {
+    await loggedIn()
+    const oldUser = user().userId
+    server.reset()
+    expect(await AppDataService.startInit(null, false)).toBe(true)
+    const logins = server.requests('auth/auth01-login')
+    expect(logins).toHaveLength(1)
+    expect(logins[0].fields?.deviceId).toBe('dev-sync-1')
+    expect(user().userId).toMatch(/^\d{19}$/)
+    const versions = server.requests('wvt/wvt09-app-dataVersions')
+    expect(versions.map((r) => r.fields?.userId)).toEqual([oldUser, user().userId])
+    expect(server.requests('listen/listen01-list4-recommend')[0].fields?.userId).toBe(user().userId)
+    expect(actionLogs()[0].body).toMatchObject({ remark: 'login,' + ALL_ITEMS })
+  })
+
   it('a failed data-versions request ends the pass before any module', async () => {
     await loggedIn()
     server.addFault({ path: 'wvt/wvt09-app-dataVersions', kind: 'malformed' })

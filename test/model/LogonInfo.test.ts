@@ -10,6 +10,7 @@ const SYS_KEYS = [
   'firstRun', 'launchCount', 'lastTheme', 'lastMainMenu', 'lastPlayRecord', 'lastLaunchTime', 'deviceId', 'deviceType', 'deviceModel',
   'lastDataVersion', 'lastPosition', 'lastPositionTime', 'lastProgramVersion', 'lastStreamVersion', 'lastInteractVersion',
   'lastRecommendVersion', 'lastUploadPlayProgress', 'lastUploadPlayHistory', 'lastNoticeVersion', 'lastNoticeUserRefVersion', 'lastFeedbackVersion',
+  'failedSyncModules',
 ]
 const USER_KEYS = [
   'userId', 'email', 'emailVerified', 'avatarUrl', 'nickName', 'useListModeBySingle', 'usePlayModeByEpisode', 'useJumpModeBySeek',
