@@ -35,6 +35,14 @@ function isJsonObject(v: unknown): v is ReplyMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** Body and query keys whose values a user types as a secret; logs show them masked. */
+const SECRET_FIELDS = new Set(['code', 'securityKey', 'privateKey', 'password'])
+
+/** The JSON text of a request body or query for the log, secret values masked. */
+function loggable(payload: Record<string, unknown> | null | undefined): string {
+  return JSON.stringify(payload ?? {}, (k, v) => (SECRET_FIELDS.has(k) && v !== null && v !== undefined && v !== '' ? '***' : v))
+}
+
 function queryText(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
@@ -107,9 +115,9 @@ export class ApiBase {
         let url = await ApiBase.getUrl(path)
         if (isGet) {
           url = ApiBase.withQuery(url, payload)
-          console.log('GET 请求: ' + url + ', 参数: ' + JSON.stringify(payload ?? {}))
+          console.log('GET 请求: ' + ApiBase.maskedUrl(url) + ', 参数: ' + loggable(payload))
         } else {
-          console.log(url + ':' + bodyText)
+          console.log(url + ':' + loggable(payload))
         }
         const headers = await ApiBase.getCommonHeaders()
         for (let t = 0; t < ApiBase.triesPerUrl; t++) {
@@ -145,6 +153,13 @@ export class ApiBase {
       logStack(e)
       return failureEnvelope(prefix + errorText(e))
     }
+  }
+
+  /** The URL for the log, secret query values masked. */
+  private static maskedUrl(url: string): string {
+    const u = new URL(url)
+    for (const k of [...u.searchParams.keys()]) if (SECRET_FIELDS.has(k) && u.searchParams.get(k)) u.searchParams.set(k, '***')
+    return u.toString()
   }
 
   private static withQuery(url: string, query: Record<string, unknown> | null | undefined): string {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiAuth } from '@/api/ApiAuth'
 import { ApiBase } from '@/api/ApiBase'
 import { API_BASE_URL_INDEX_KEY } from '@/api/ApiBaseUrlManager'
 import { AppConfig } from '@/config/AppConfig'
@@ -156,6 +157,19 @@ describe('ApiBase senders', () => {
         'x-device-model': 'AP2A',
       })
     }
+  })
+
+  it('logs request bodies and queries with the secrets a user types masked; the server still gets them', async () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await drive(ApiAuth.doEmailAction({ action: 'bind', code: '864209', deviceId: 'dev-app', email: 'a@b.cn', uuid: 'u1' }))
+    await drive(ApiBase.doPost('x', { securityKey: 'sk-771', nested: { code: '864209' } }))
+    await drive(ApiBase.doGet('y', { code: '864209', pageNum: 1 }))
+    expect(JSON.parse(s0.requests[0].body.toString('utf8')).code).toBe('864209')
+    expect(s0.requests[2].query.code).toBe('864209')
+    const text = spy.mock.calls.map((c: unknown[]) => c.map(String).join(' ')).join('\n')
+    expect(text).not.toMatch(/864209|sk-771/)
+    expect(logs(spy, '"code":"***"')).toBe(3)
+    expect(logs(spy, 'code=***')).toBe(1)
   })
 
   it('a browser client leaves out the headers browsers forbid', async () => {
