@@ -256,21 +256,26 @@ export class ApiProgramEpisodeService {
       return data
     } catch (e) {
       logStack(e, '错误堆栈:')
-      try {
-        const episode = await ApiProgramEpisodeService.findById(db, episodeId)
-        if (!episode) return {}
-        const self = async (interactType: number) => {
-          const rows = await db.rawQuery(
-            `SELECT COUNT(*) AS n FROM busi_user_interact
-              WHERE target_type = 2 AND target_id = ? AND is_deleted = 0 AND interact_type = ? AND app_user_id = ?`,
-            [episodeId, interactType, userId])
-          return Number(rows[0]?.n ?? 0) > 0 ? '1' : '0'
-        }
-        return { ...episode.toJson(), selfLiked: await self(1), selfFavorited: await self(2) }
-      } catch (e2) {
-        errorLog(e2, '❌ 读取本地计数失败：')
-        return {}
+      return ApiProgramEpisodeService.localEpisodeCount(db, episodeId, userId)
+    }
+  }
+
+  /** The stored episode row with the user's own like and favourite state ("1" / "0"); {} when absent. */
+  static async localEpisodeCount(db: Database, episodeId: number, userId: string): Promise<Record<string, unknown>> {
+    try {
+      const episode = await ApiProgramEpisodeService.findById(db, episodeId)
+      if (!episode) return {}
+      const self = async (interactType: number) => {
+        const rows = await db.rawQuery(
+          `SELECT COUNT(*) AS n FROM busi_user_interact
+            WHERE target_type = 2 AND target_id = ? AND is_deleted = 0 AND interact_type = ? AND app_user_id = ?`,
+          [episodeId, interactType, userId])
+        return Number(rows[0]?.n ?? 0) > 0 ? '1' : '0'
       }
+      return { ...episode.toJson(), selfLiked: await self(1), selfFavorited: await self(2) }
+    } catch (e2) {
+      errorLog(e2, '❌ 读取本地计数失败：')
+      return {}
     }
   }
 

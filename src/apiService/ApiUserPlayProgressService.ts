@@ -2,7 +2,8 @@ import { ApiPlayProgress } from '@/api/ApiPlayProgress'
 import type { ReplyMap } from '@/api/ApiBase'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
 import { localPlayTime, playDateOf, textOf } from '@/model/DownloadRows'
-import { BusiUserPlayProgress, PLAY_PROGRESS_COLUMNS, ProgressState } from '@/model/BusiUserPlayProgress'
+import { BusiUserPlayProgress, PLAY_PROGRESS_COLUMNS, PLAY_PROGRESS_FIELDS, ProgressState } from '@/model/BusiUserPlayProgress'
+import type { BusiUserPlayHistory } from '@/model/BusiUserPlayHistory'
 import { HistoryEpisode } from '@/model/HistoryEpisode'
 import { HistoryProgram } from '@/model/HistoryProgram'
 import { PlayType } from '@/model/PlayType'
@@ -42,6 +43,12 @@ export function shownTime(text: unknown): string {
   const t = textOf(text)
   return localPlayTime(t) ?? t
 }
+
+/** Position columns a save sets on a stored row. */
+const POSITION_COLUMNS = ['last_position', 'last_percent', 'is_finished', 'play_count', 'updated_at', 'update_time']
+const SAVE_POSITION_SQL = `INSERT INTO ${TABLE} (${PLAY_PROGRESS_COLUMNS.join(', ')}) VALUES (${PLAY_PROGRESS_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT(id) DO UPDATE SET ${POSITION_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}`
+const SAVE_RUN_SQL = 'UPDATE busi_user_play_history SET play_status = ?, end_position = ?, play_duration = ?, end_time = ? WHERE id = ?'
 
 function rowValues(p: BusiUserPlayProgress): Record<string, SqlValue> {
   return p.toJson()
@@ -181,15 +188,41 @@ export class ApiUserPlayProgressService {
     }
   }
 
-  /** Removes every row of the user and episode (both play types, any state); the number changed. */
+  /** Removes every row of the user and episode (both play types, any state); the number changed, 0 on failure. */
   static async delLogicById(db: Database, userId: string, episodeId: number): Promise<number> {
+    return Math.max(0, await ApiUserPlayProgressService.removeEpisodeRows(db, userId, episodeId))
+  }
+
+  /** `delLogicById` that tells a failure (-1) apart from "no stored row" (0). */
+  static async removeEpisodeRows(db: Database, userId: string, episodeId: number): Promise<number> {
     try {
       return await db.rawUpdate(`UPDATE ${TABLE} SET state = ?, updated_at = ? WHERE user_id = ? AND episode_id = ?`,
         [ProgressState.Removed, nowStamp(), userId, episodeId])
     } catch (e) {
       logTrace(e)
       console.log('❌ delLogicById 失败: ' + e)
-      return 0
+      return -1
+    }
+  }
+
+  /**
+   * The resume-position save of the player: the row's position, percent,
+   * finished flag, play count and both update stamps (the row inserted whole
+   * when not stored yet), and the open run's end, in one message and one
+   * transaction. Other columns of a stored row (its state among them) stay as
+   * stored. Answers the rows changed of each, or -1 for both on failure.
+   */
+  static async savePlayPosition(db: Database, row: BusiUserPlayProgress, run: BusiUserPlayHistory | null): Promise<[number, number]> {
+    const ops: SqlOp[] = [{ sql: SAVE_POSITION_SQL, args: PLAY_PROGRESS_FIELDS.map(([f]) => row[f]), mode: 'run' }]
+    if (run) ops.push({ sql: SAVE_RUN_SQL, args: [run.playStatus, run.endPosition, run.playDuration, run.endTime, run.id], mode: 'run' })
+    try {
+      const r = await db.batch(ops)
+      const changes = (i: number) => (r[i] && !Array.isArray(r[i]) ? (r[i] as { changes: number }).changes : 0)
+      return [changes(0), run ? changes(1) : 0]
+    } catch (e) {
+      logTrace(e)
+      console.log('❌ updateProgress 失败: ' + e)
+      return [-1, -1]
     }
   }
 

@@ -1,3 +1,4 @@
+import { ScriptedAudioPlayer } from './audio/scripted'
 import { MemoryDevice } from './device/memory'
 import { NodeFileSystem } from './files/node'
 import { FetchHttpClient, NODE_FORBIDDEN } from './http/fetch'
@@ -21,6 +22,7 @@ export function installNodePlatform(overrides: Partial<Platform> = {}) {
     device: new MemoryDevice(),
     channels: missingChannels(),
     permissions: new MemoryPermissions(),
+    audio: () => new ScriptedAudioPlayer(),
     imagePicker: new ScriptedImagePicker(),
     imageCodec: new MemoryImageCodec(),
     ...overrides,

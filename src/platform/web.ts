@@ -1,3 +1,4 @@
+import { WebAudioPlayer } from './audio/web'
 import { WebDevice } from './device/web'
 import { WebFileSystem } from './files/web'
 import { BROWSER_FORBIDDEN, FetchHttpClient } from './http/fetch'
@@ -13,9 +14,10 @@ import { WebSqliteEngine } from './sqlite/web'
 /** Wires the browser / WebView implementations. */
 export function installWebPlatform() {
   const client = new FetchHttpClient(BROWSER_FORBIDDEN)
+  const files = new WebFileSystem()
   return installPlatform({
     preferences: new WebPreferences(),
-    files: new WebFileSystem(),
+    files,
     sqlite: new WebSqliteEngine(),
     secure: new WebSecureStore(),
     httpFactory: () => client,
@@ -29,6 +31,7 @@ export function installWebPlatform() {
     channels: capacitorChannels(),
     permissions: new WebPermissions(),
     scanner: () => new WebCodeScanner(),
+    audio: () => new WebAudioPlayer(files),
     imagePicker: new WebImagePicker(),
     imageCodec: new CanvasImageCodec(),
   })

@@ -1,57 +1,933 @@
+import { shallowReactive, shallowRef } from 'vue'
+import { ApiBase } from '@/api/ApiBase'
+import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
+import { ApiUserPlayHistoryService } from '@/apiService/ApiUserPlayHistoryService'
+import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
+import { AppConfig } from '@/config/AppConfig'
+import { Registry } from '@/core/registry'
+import { FlipSignal, GlobalEvent } from '@/event/GlobalEvent'
+import type { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
+import type { BusiProgramInfo } from '@/model/BusiProgramInfo'
+import { BusiUserPlayHistory, PlayStatus } from '@/model/BusiUserPlayHistory'
+import { ProgressState, type BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
+import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
-import type { AudioPlayer } from '@/platform/audio'
+import { watchPlayer, type AudioPlayer, type AudioSource, type PlayerSnapshot, type PlayerState, type SourceList } from '@/platform/audio'
+import { DateUtil } from '@/util/DateUtil'
+import { DbService } from '@/util/DbService'
+import { DownloadManager } from '@/util/DownloadManager'
+import { DownloadUtil } from '@/util/DownloadUtil'
+import { FileLogger } from '@/util/FileLogger'
+import { MessageUtil } from '@/util/MessageUtil'
+import { ServerPath } from '@/util/ServerPath'
+import { StringUtil } from '@/util/StringUtil'
+import { UuidUtil } from '@/util/UuidUtil'
 import { PlayingState } from './PlayingState'
+import { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
+
+export { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
 
 export const KEY_PLAY_SPEED = 'play_speed_last'
 export const KEY_PLAY_MODE = 'play_mode_last'
 export const KEY_PLAY_VOLUME = 'play_volume_last'
 
 const DEFAULT_PLAY_MODE = 4
+/** Bound of every full load. */
+export const LOAD_LIMIT_MS = 20000
+/** Bound of a load without a known duration. */
+export const WATCHDOG_MS = 15000
+/** Window after a completion in which no second one is taken. */
+export const COMPLETING_MS = 400
+const TICK_MS = 1000
+const LOAD_TIMEOUT = '音频加载超时'
+const EMPTY_SOURCES = '音频源列表为空'
 
-function finite(v: number | null, fallback: number, min: number, max: number): number {
-  return v != null && Number.isFinite(v) && v >= min && v <= max ? v : fallback
+/** What the player holds: the queue, a live stream (stream mode), or nothing. */
+export type LoadedKind = 'none' | 'queue' | 'stream'
+
+type Slot = 'index' | 'position' | 'duration' | 'speed' | 'state' | 'error'
+
+function now(): string {
+  return DateUtil.format(DateUtil.getNowTime(), DateUtil.STAMP)
+}
+
+function stack(e: unknown): string {
+  return e instanceof Error ? String(e.stack) : String(e)
+}
+
+function textOf(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
+}
+
+function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new TimeoutException(LOAD_TIMEOUT)), ms)
+    p.then((v) => { clearTimeout(t); resolve(v) }, (e) => { clearTimeout(t); reject(e) })
+  })
 }
 
 /**
- * The one audio engine, registered for the whole run once `init` has
- * completed. Start-up restores speed, play mode and volume here; the queue,
- * modes and progress saving come with the player.
+ * The one audio engine and the only owner of the one audio player. It
+ * plays the queue `playList` (the user's playlist rows) as one sequence of
+ * items, publishes what it does in `playState`, keeps the episode view of
+ * the current row, decides every advance (the player only reports the end
+ * of an item), saves the resume position every second while playing and
+ * opens and closes the listening runs.
+ *
+ * Saves write only into the row of the item the player is on: the
+ * position is taken together with its item index, and a save whose index
+ * is not the accepted `lastIndex` writes nothing.
  */
 export class AudioPlayerService {
+  /** Turns the cache-while-playing download on (tests without a server turn it off). */
+  static cacheWhilePlaying = true
+
+  lastIndex: number | null = null
+  isStreaming = false
+  speedBeforeStreaming = 1.0
+  /** The play queue; change it through the engine's operations, which keep the player in step. */
+  readonly playList = shallowReactive<BusiUserPlayProgress[]>([])
+  /** Flipped once per completion; listeners react to the change. */
+  readonly playCompleted = new FlipSignal()
+  /** The cover turns (a 20 s CSS rotation) while this is true. */
+  readonly rotating = shallowRef(false)
+  /** The view of the current episode: its 18 stored keys, the self flags, the programme's three and "episodeIndex". */
+  readonly episodeMap = shallowRef<Record<string, string | number>>({})
+  currentHistory: BusiUserPlayHistory | null = null
+  progressTimer: ReturnType<typeof setInterval> | null = null
+  completing = false
+  onPlayError: ((message: string) => void) | null = null
+  loadingWatchdog: ReturnType<typeof setTimeout> | null = null
+  errorLatched = false
+  /** What the player holds now. */
+  loadedKind: LoadedKind = 'none'
+
+  private readonly _current = shallowRef<BusiUserPlayProgress | null>(null)
+  private readonly _episode = shallowRef<BusiProgramEpisode | null>(null)
+  private readonly _program = shallowRef<BusiProgramInfo | null>(null)
   private _playState: PlayingState | null = null
   private _player: AudioPlayer | null = null
+  private readonly _slots = new Map<Slot, () => void>()
+  private readonly _log = new FileLogger('player')
+  /** The rows of the loaded sequence, in the player's order. */
+  private _loadedRows: BusiUserPlayProgress[] = []
+  /** The row the open run belongs to. */
+  private _runRow: BusiUserPlayProgress | null = null
+  private _osText: string | null = null
+  private readonly _caching = new Set<string>()
+
+  get currentPlayProgress(): BusiUserPlayProgress | null { return this._current.value }
+  set currentPlayProgress(row: BusiUserPlayProgress | null) { this._current.value = row }
+  get currentEpisode(): BusiProgramEpisode | null { return this._episode.value }
+  set currentEpisode(e: BusiProgramEpisode | null) { this._episode.value = e }
+  get currentProgram(): BusiProgramInfo | null { return this._program.value }
+  set currentProgram(p: BusiProgramInfo | null) { this._program.value = p }
 
   get playState(): PlayingState {
     if (!this._playState) throw new Error('AudioPlayerService.init has not run')
     return this._playState
   }
 
-  get player(): AudioPlayer | null {
+  /** The one player, created on first use from the platform. */
+  get player(): AudioPlayer {
     if (!this._player) {
-      try { this._player = platform().audio?.() ?? null } catch (e) { console.log('❌ audio player 创建失败:', e) }
+      const make = platform().audio
+      if (!make) throw new Error('no audio player on this platform')
+      this._player = make()
     }
     return this._player
   }
 
+  get userId(): string { return LogonInfo.peek()?.user.userId ?? '' }
+  get deviceId(): string { return LogonInfo.peek()?.sys.deviceId ?? '' }
+
+  // ---- start-up and close ----
+
   async init(): Promise<AudioPlayerService> {
-    console.log('[player] init')
+    this._printMethodLog('init')
     const prefs = platform().preferences
     const state = new PlayingState()
     this._playState = state
-    const speed = finite(prefs.getDouble(KEY_PLAY_SPEED), 1.0, 0.25, 4)
+    const stored = prefs.getDouble(KEY_PLAY_SPEED)
+    const speed = stored != null && Number.isFinite(stored) && stored > 0 && stored <= 16 ? stored : 1.0
     state.speed.value = speed
-    await this.player?.setSpeed(speed).catch((e) => console.log('❌ setSpeed 异常:', e))
-    const mode = prefs.getInt(KEY_PLAY_MODE)
-    state.playMode.value = mode != null && mode >= 0 && mode <= 4 ? mode : DEFAULT_PLAY_MODE
-    await this.setVolume(finite(prefs.getDouble(KEY_PLAY_VOLUME), 1.0, 0, 1))
+    await this.player.setSpeed(speed).catch((e) => console.log('❌ setSpeed 异常:', e))
+    // A stored code outside 0..4 is kept: the play modes read it as list play.
+    state.playMode.value = prefs.getInt(KEY_PLAY_MODE) ?? DEFAULT_PLAY_MODE
+    const volume = prefs.getDouble(KEY_PLAY_VOLUME)
+    await this.setVolume(volume != null && Number.isFinite(volume) && volume >= 0 && volume <= 1 ? volume : 1.0)
+    this._printMethodLog('_initAnimation')
     return this
+  }
+
+  onClose(): void {
+    this._printMethodLog('onClose')
+    this._cancelProgressTimer()
+    this.rotating.value = false
+    this.cancelSubscriptions()
+    void this._player?.dispose().catch(() => undefined)
+  }
+
+  /**
+   * Back to a fresh engine after the user's data is deleted: stops and
+   * unloads the player and forgets the queue, the current row, the run, the
+   * index and the episode view, so nothing of the old user is written again.
+   */
+  async reset(): Promise<void> {
+    this._printMethodLog('reset')
+    this._cancelProgressTimer()
+    this._cancelLoadingWatchdog()
+    this.rotating.value = false
+    this._forgetCurrent()
+    this.playList.splice(0)
+    this._loadedRows = []
+    this.loadedKind = 'none'
+    this.errorLatched = false
+    await this.player.stop().catch((e) => console.log('❌ stop 异常:', e))
+    if (this._playState) {
+      this._playState.isPlaying.value = false
+      this._playState.isLoading.value = false
+      this._playState.progress.value = 0
+      this._playState.position.value = 0
+      this._playState.duration.value = 0
+    }
+  }
+
+  private _forgetCurrent(): void {
+    this.lastIndex = null
+    this.currentPlayProgress = null
+    this.currentEpisode = null
+    this.currentProgram = null
+    this.currentHistory = null
+    this._runRow = null
+    this.episodeMap.value = {}
+  }
+
+  // ---- sources ----
+
+  /** The local file of a row's audio, or null when its path is refused. */
+  cacheFileOf(row: BusiUserPlayProgress): string | null {
+    return ServerPath.tryConfine(row.localPath) == null ? null : DownloadUtil.targetPathOf(row.localPath)
+  }
+
+  /** True when a download of the episode is queued or running. */
+  private _downloadRuns(episodeId: number): boolean {
+    return Registry.peek(DownloadManager)?._tasks.has(episodeId) ?? false
+  }
+
+  /** True when the row's file is on disk whole (exactly its byte count). */
+  async isCacheComplete(row: BusiUserPlayProgress): Promise<boolean> {
+    return row.audioBytes > 0 && ServerPath.tryConfine(row.localPath) != null && DownloadUtil.isEpisodeDownloaded(row.localPath, row.audioBytes)
+  }
+
+  /** One source per row, in order. */
+  createCacheSourceList(rows: readonly BusiUserPlayProgress[]): Promise<AudioSource[]> {
+    return Promise.all(rows.map((r) => this.createCacheSource(r)))
+  }
+
+  /**
+   * The row's source with its media item: the local file when it is whole,
+   * else the remote address. A file of another size is deleted unless a
+   * download of the episode is writing it. Failures propagate.
+   */
+  async createCacheSource(row: BusiUserPlayProgress): Promise<AudioSource> {
+    try {
+      const fs = platform().files
+      let prefix = ''
+      try {
+        const db = await DbService.db
+        prefix = await ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, row.programId, row.episodeId)
+      } catch (e) {
+        console.log('❌ getEpisodeIndexByProgramId 异常: ' + e)
+      }
+      const title = StringUtil.isBlank(row.description) ? '未知标题' : row.description
+      let artPath: string | undefined
+      if (!StringUtil.isBlank(row.avatarPath) && ServerPath.tryConfine(row.avatarPath) != null) {
+        const p = DownloadUtil.targetPathOf(row.avatarPath)
+        if (await fs.exists(p)) artPath = p
+      }
+      const item = {
+        id: String(row.episodeId), title: prefix ? prefix + ' ' + title : title, album: row.programName, artist: row.presenter, artPath,
+      }
+      const file = this.cacheFileOf(row)
+      if (file) {
+        const size = await fs.size(file)
+        if (size != null && row.audioBytes > 0 && size === row.audioBytes) return { ...item, uri: file, isFile: true }
+        if (size != null && !this._downloadRuns(row.episodeId)) await fs.delete(file)
+      }
+      return { ...item, uri: await ApiBase.getUrl(row.localPath) }
+    } catch (e) {
+      console.log('❌ createCacheSource 异常: ' + e)
+      console.log('📌 异常堆栈: ' + stack(e))
+      throw e
+    }
+  }
+
+  /** The sources of the rows, each built when the player reaches it. */
+  private _sourceList(rows: BusiUserPlayProgress[]): SourceList {
+    const made = new Map<number, Promise<AudioSource>>()
+    return {
+      length: rows.length,
+      get: (i) => {
+        let p = made.get(i)
+        if (!p) {
+          p = this.createCacheSource(rows[i])
+          made.set(i, p)
+          p.catch(() => made.delete(i))
+        }
+        return p
+      },
+    }
+  }
+
+  /** Fills the row's file while it streams: a separate download through ".part", never beside a queued one. */
+  private _cacheWhilePlaying(row: BusiUserPlayProgress): void {
+    if (!AudioPlayerService.cacheWhilePlaying || this.player.currentSource()?.isFile !== false) return
+    const file = this.cacheFileOf(row)
+    if (!file || row.audioBytes <= 0 || this._caching.has(file) || this._downloadRuns(row.episodeId)) return
+    this._caching.add(file)
+    void (async () => {
+      try {
+        if (await this.isCacheComplete(row)) return
+        await DownloadUtil.downloadEpisodeWithProgress(row.localPath)
+        if (!(await this.isCacheComplete(row))) await platform().files.delete(file)
+      } catch (e) {
+        console.log('❌ _createCachedAudioSource 异常: ' + e)
+      } finally {
+        this._caching.delete(file)
+      }
+    })()
+  }
+
+  // ---- full load ----
+
+  /**
+   * The common core of every full load: the loaded sequence is the queue
+   * as it stands, started at `index` from the row's position (0 when the
+   * row counts as completed). Throws on failure; the 20 s limit fails with
+   * "音频加载超时".
+   */
+  private async _fullLoad(index: number, opts: { play?: boolean } = {}): Promise<void> {
+    const rows = [...this.playList]
+    const sources = this._sourceList(rows)
+    const row = rows[index]
+    if (isAudioPlayCompleted(row.lastPosition * 1000, row.audioMilliSeconds, this.playState.speed.value)) row.lastPosition = 0
+    this._loadedRows = rows
+    this.loadedKind = 'queue'
+    await withLimit(this.player.setSources(sources, index, row.lastPosition * 1000), LOAD_LIMIT_MS)
+    this.startRotation()
+    await this.player.setLoopMode('all')
+    await this.updateCurrentIndex(index)
+    this.ensurePlayingListeners()
+    if (opts.play !== false) this._play()
+    this.playState.isLoading.value = false
+  }
+
+  private _play(): void {
+    this.player.play().catch((e) => {
+      console.log('❌ play 失败: ' + e)
+      this.playState.isPlaying.value = this.player.snapshot().playing
+    })
+  }
+
+  /**
+   * Replaces the queue and loads it at `startIndex` in one operation
+   * (outside the list → 0), then plays. An empty queue is reported as
+   * "音频源列表为空". Answers whether the load succeeded.
+   */
+  async playQueue(rows: readonly BusiUserPlayProgress[], startIndex: number): Promise<boolean> {
+    this._printMethodLog('playQueue')
+    await this._pauseQuietly()
+    this._setQueue(rows)
+    this.lastIndex = null
+    if (this.playList.length === 0) {
+      this.playState.isLoading.value = false
+      this.handlePlayError(new Error(EMPTY_SOURCES))
+      return false
+    }
+    const index = startIndex >= 0 && startIndex < this.playList.length ? startIndex : 0
+    this.errorLatched = false
+    this.playState.isLoading.value = !(await this.isCacheComplete(this.playList[index]))
+    try {
+      await this._fullLoad(index)
+      return true
+    } catch (e) {
+      void this._log.log('❌ playQueue 失败: ' + e)
+      this.handlePlayError(e)
+      return false
+    }
+  }
+
+  /**
+   * Replaces the queue without loading it: the player is unloaded, so no
+   * position of the old sequence is saved into the new rows.
+   */
+  async replaceQueue(rows: readonly BusiUserPlayProgress[]): Promise<void> {
+    this._printMethodLog('replaceQueue')
+    await this._unload()
+    this._setQueue(rows)
+  }
+
+  private _setQueue(rows: readonly BusiUserPlayProgress[]): void {
+    this.playList.splice(0, this.playList.length, ...rows)
+  }
+
+  private async _pauseQuietly(): Promise<void> {
+    if (this._hasPlayer() && this.player.snapshot().playing) await this.player.pause().catch(() => undefined)
+  }
+
+  private _hasPlayer(): boolean {
+    try { return this.player != null } catch { return false }
+  }
+
+  /** Saves, stops the timer and unloads the player; the current row stays for a later full load. */
+  private async _unload(): Promise<void> {
+    if (this.loadedKind === 'queue') await this.saveProgress()
+    this._cancelProgressTimer()
+    this._cancelLoadingWatchdog()
+    this.rotating.value = false
+    this.loadedKind = 'none'
+    this._loadedRows = []
+    this.lastIndex = null
+    await this.player.stop().catch((e) => console.log('❌ stop 异常:', e))
+    this.playState.isPlaying.value = false
+  }
+
+  /** Full reload at the current index; false when nothing could be loaded. */
+  async retryCurrent(): Promise<boolean> {
+    this._printMethodLog('retryCurrent')
+    if (this.playList.length === 0) {
+      this.playState.isLoading.value = false
+      return false
+    }
+    const index = this.lastIndex != null && this.lastIndex >= 0 && this.lastIndex < this.playList.length ? this.lastIndex : 0
+    const row = this.playList[index]
+    this.errorLatched = false
+    this._cancelLoadingWatchdog()
+    this.playState.isLoading.value = true
+    this.playState.isPlaying.value = false
+    await this._pauseQuietly()
+    try {
+      const file = this.cacheFileOf(row)
+      if (file && (await platform().files.size(file)) === 0) await platform().files.delete(file)
+      await this._fullLoad(index)
+      return true
+    } catch (e) {
+      void this._log.log('📌 retryCurrent 异常堆栈：' + stack(e))
+      void this._log.log('❌ retryCurrent 失败: ' + e)
+      this.handlePlayError(e)
+      return false
+    }
+  }
+
+  // ---- listeners ----
+
+  private _fill(slot: Slot, install: () => () => void): void {
+    if (!this._slots.has(slot)) this._slots.set(slot, install())
+  }
+
+  /** Fills the empty listener slots with the on-demand listeners. */
+  ensurePlayingListeners(): void {
+    const p = this.player
+    const st = this.playState
+    this._fill('index', () => watchPlayer(p, (s) => s.index, (i) => { void this.updateCurrentIndex(i) }))
+    this._fill('position', () => watchPlayer(p, (s) => s.positionMs, (pos) => this._onPosition(pos)))
+    this._fill('duration', () => watchPlayer(p, (s) => s.durationMs, (d) => {
+      st.duration.value = d ?? 0
+      this.updateProgress()
+    }))
+    this._fill('speed', () => watchPlayer(p, (s) => s.speed, (v) => { st.speed.value = v }))
+    this._fill('state', () => watchPlayer(p, (s): [boolean, PlayerState] => [s.playing, s.state], ([playing, state]) => this._onState(playing, state),
+      (a, b) => a[0] === b[0] && a[1] === b[1]))
+    this._fill('error', () => p.onError((e) => this.handlePlayError(new Error(e.message))))
+  }
+
+  private _onPosition(pos: number): void {
+    const st = this.playState
+    st.position.value = pos
+    if (this.completing) return
+    this.updateProgress()
+    if (this.loadedKind !== 'queue') return
+    if (st.duration.value >= 1 && this.player.snapshot().playing && isAudioPlayCompleted(pos, st.duration.value, st.speed.value)) {
+      void this.doPlayComplete()
+    }
+  }
+
+  private _onState(playing: boolean, state: PlayerState): void {
+    const st = this.playState
+    const loading = state === 'loading' || state === 'buffering'
+    if (loading && st.duration.value < 1) this._startLoadingWatchdog()
+    else this._cancelLoadingWatchdog()
+    if (state === 'ready') this.errorLatched = false
+    st.isLoading.value = loading
+    const before = st.isPlaying.value
+    if (!loading) st.isPlaying.value = playing
+    if (state === 'ready' && this.loadedKind === 'queue' && this.currentPlayProgress) this._cacheWhilePlaying(this.currentPlayProgress)
+    if (state === 'completed' && this.loadedKind === 'queue') {
+      void this.doPlayComplete()
+      return
+    }
+    if (playing !== before) {
+      if (playing) this.startRotation()
+      else void this.stopRotation()
+    }
+  }
+
+  /** Cancels the index and position listeners (stream mode installs its own). */
+  _unregisterPlayingListeners(): void {
+    this._printMethodLog('_unregisterPlayingListeners')
+    for (const slot of ['index', 'position'] as const) {
+      this._slots.get(slot)?.()
+      this._slots.delete(slot)
+    }
+  }
+
+  /** Cancels the watchdog and empties every listener slot. */
+  cancelSubscriptions(): void {
+    this._cancelLoadingWatchdog()
+    for (const off of this._slots.values()) off()
+    this._slots.clear()
+  }
+
+  // ---- index change and episode view ----
+
+  async updateCurrentIndex(index: number | null | undefined): Promise<void> {
+    if (index == null || index < 0 || index >= this.playList.length) {
+      void this._log.log(`index change. out index of range [${index}]`)
+      return
+    }
+    if (index === this.lastIndex) return
+    const old = this.lastIndex != null ? this.playList[this.lastIndex] : null
+    if (old) void this._log.log(`index change. old[${this.lastIndex}]:${JSON.stringify(old.toJson())}`)
+    const row = this.playList[index]
+    void this._log.log(`index change.new[${index}]:${JSON.stringify(row.toJson())}`)
+    this.lastIndex = index
+    // The row and its run are current before anything is awaited, so no
+    // save can meet the previous row's run with the new row's position.
+    this.currentPlayProgress = row
+    const opened = this.createPlayHistory()
+    await this.updateCurrentEpisodeToUi(index)
+    await opened
+  }
+
+  async updateCurrentEpisodeToUi(index: number): Promise<void> {
+    try {
+      const row = this.playList[index]
+      if (!row) return
+      const db = await DbService.db
+      const held = this.currentProgram
+      const program = held && held.id === row.programId ? held : await ApiProgramInfoService.findById(db, row.programId)
+      this.currentProgram = program
+      const episode = await ApiProgramEpisodeService.findById(db, row.episodeId)
+      this.currentPlayProgress = row
+      if (!program || !episode) {
+        void this._log.log(`❌ updateCurrentEpisodeToUi: episode or info is null, episodeId=${row.episodeId}, programId=${row.programId}`)
+        this.currentEpisode = null
+        this.episodeMap.value = this._rowView(row)
+        this._updateFloatButtonAvatar(row.avatarPath)
+        return
+      }
+      this.currentEpisode = episode
+      const position = await ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, row.programId, row.episodeId)
+      const base = { ...episode.toJson(), selfLiked: '0', selfFavorited: '0', programName: program.name, presenter: program.presenter, avatarPath: program.avatarPath, episodeIndex: position } as Record<string, string | number>
+      this.episodeMap.value = base
+      this._updateFloatButtonAvatar(program.avatarPath ?? '')
+      await this._refreshCounters(row, episode, base)
+    } catch (e) {
+      void this._log.log('📌 updateCurrentEpisodeToUi 异常堆栈：' + stack(e))
+      void this._log.log('❌ updateCurrentEpisodeToUi 失败: ' + e)
+    }
+  }
+
+  /** The view built from a row alone (its episode or programme is not in the catalogue). */
+  private _rowView(row: BusiUserPlayProgress): Record<string, string | number> {
+    return {
+      id: row.episodeId, program_id: row.programId, description: row.description, local_path: row.localPath, play_at: row.playAt,
+      audio_milli_seconds: row.audioMilliSeconds, audio_seconds: row.audioSeconds, audio_bytes: row.audioBytes,
+      liked_count: 0, collect_count: 0, share_count: 0, comment_count: 0, selfLiked: '0', selfFavorited: '0',
+      programName: row.programName, presenter: row.presenter, avatarPath: row.avatarPath, episodeIndex: '',
+    }
+  }
+
+  /** Refreshes the counters of the current episode into the view. */
+  async refreshCounters(): Promise<void> {
+    const row = this.currentPlayProgress
+    const episode = this.currentEpisode
+    if (!row || !episode) return
+    await this._refreshCounters(row, episode, { ...this.episodeMap.value })
+  }
+
+  private async _refreshCounters(row: BusiUserPlayProgress, episode: BusiProgramEpisode, base: Record<string, string | number>): Promise<void> {
+    const db = await DbService.db
+    let map = await ApiProgramEpisodeService.syncEpisodeCount(db, episode.id)
+    // A refused refresh keeps the stored counters and the local self flags.
+    if (Object.keys(map).length === 0) map = await ApiProgramEpisodeService.localEpisodeCount(db, episode.id, this.userId)
+    if (this.currentPlayProgress !== row) return
+    const count = (k: string) => StringUtil.parseToIntCount(map[k])
+    episode.likedCount = count('liked_count')
+    episode.collectCount = count('collect_count')
+    episode.shareCount = count('share_count')
+    if (count('comment_count') > 0) episode.commentCount = count('comment_count')
+    const flag = (k: string) => (map[k] == null ? '0' : String(map[k]))
+    this.episodeMap.value = {
+      ...base, liked_count: episode.likedCount, collect_count: episode.collectCount, share_count: episode.shareCount,
+      comment_count: episode.commentCount, selfLiked: flag('selfLiked'), selfFavorited: flag('selfFavorited'),
+    }
+  }
+
+  private _updateFloatButtonAvatar(path: string): void {
+    if (StringUtil.isBlank(path)) return
+    const logon = LogonInfo.peek()
+    if (!logon || logon.user.lastEpisodeAvatar === path) return
+    logon.user.lastEpisodeAvatar = path
+    void LogonInfo.storeLogonInfo()
+    setTimeout(() => GlobalEvent.lastProgramAvatar.send(path), 0)
+  }
+
+  // ---- completion, watchdog, errors ----
+
+  isAudioPlayCompleted(positionMs: number, durationMs: number, speed: number): boolean {
+    return isAudioPlayCompleted(positionMs, durationMs, speed)
+  }
+
+  async doPlayComplete(): Promise<void> {
+    if (this.completing) return
+    this.completing = true
+    try {
+      const row = this.currentPlayProgress
+      if (row) {
+        row.isFinished = 1
+        row.playCount += 1
+      }
+      if (this.currentHistory) {
+        this.currentHistory.endTime = now()
+        this.currentHistory.playStatus = PlayStatus.Ended
+      }
+      this._cancelProgressTimer()
+      await this.pausePlay()
+      await this.saveProgress()
+      await this.player.setLoopMode('off')
+      this.playCompleted.flip()
+    } catch (e) {
+      void this._log.log('❌ doPlayComplete 失败: ' + e)
+    } finally {
+      setTimeout(() => { this.completing = false }, COMPLETING_MS)
+    }
+  }
+
+  _startLoadingWatchdog(): void {
+    this._cancelLoadingWatchdog()
+    this.loadingWatchdog = setTimeout(() => {
+      this.loadingWatchdog = null
+      if (this.playState.duration.value >= 1) return
+      void this._log.log('❌ 音频加载看门狗超时（15s 内未加载到音频数据）')
+      if (this.player.snapshot().playing) void this.player.pause().catch(() => undefined)
+      this.handlePlayError(new TimeoutException(LOAD_TIMEOUT))
+    }, WATCHDOG_MS)
+  }
+
+  _cancelLoadingWatchdog(): void {
+    if (this.loadingWatchdog) clearTimeout(this.loadingWatchdog)
+    this.loadingWatchdog = null
+  }
+
+  handlePlayError(error: unknown): void {
+    if (this.errorLatched) return
+    this.errorLatched = true
+    this._cancelLoadingWatchdog()
+    const text = textOf(error)
+    void this._log.log('❌ 播放错误: ' + text)
+    this.playState.isLoading.value = false
+    this.playState.isPlaying.value = false
+    this._cancelProgressTimer()
+    this.rotating.value = false
+    if (this._hasPlayer() && this.player.snapshot().playing) void this.player.pause().catch(() => undefined)
+    const message = errorMessageOf(text)
+    if (this.onPlayError) this.onPlayError(message)
+    else MessageUtil.showErrorToast(message)
+  }
+
+  // ---- transport ----
+
+  async pausePlay(): Promise<void> {
+    this._printMethodLog('pausePlay')
+    await this._pauseQuietly()
+    await this.stopRotation()
+  }
+
+  async resumePlay(): Promise<void> {
+    this._printMethodLog('resumePlay')
+    const row = this.currentPlayProgress
+    if (!row) {
+      void this._log.log('❌ resumePlay: currentPlayProgress is null')
+      this.playState.isLoading.value = false
+      return
+    }
+    // After an error, or without the queue loaded, the request is a retry.
+    if (this.errorLatched || this.loadedKind !== 'queue' || this.player.snapshot().index == null) {
+      await this.retryCurrent()
+      return
+    }
+    const snap = this.player.snapshot()
+    const duration = snap.durationMs ?? row.audioMilliSeconds
+    const speed = this.playState.speed.value
+    if (snap.state === 'completed' || isAudioPlayCompleted(snap.positionMs, duration, speed) || isAudioPlayCompleted(row.lastPosition * 1000, duration, speed)) {
+      row.lastPosition = 0
+    }
+    await this.createPlayHistory()
+    this.startRotation()
+    await this.player.seek(row.lastPosition * 1000)
+    this._play()
+  }
+
+  async togglePlayPause(): Promise<void> {
+    this._printMethodLog('togglePlayPause')
+    if (this.isStreaming) return this.resumePlay()
+    if (this.player.snapshot().playing) return this.pausePlay()
+    return this.resumePlay()
+  }
+
+  async replayCurrent(): Promise<void> {
+    console.log('_replayCurrent..')
+    const row = this.currentPlayProgress
+    if (!row) return
+    await this.seekToProgressPlay(0)
+    this.startRotation()
+    await this.player.seek(row.lastPosition * 1000)
+    this._play()
+  }
+
+  async seekRelative(seconds: number): Promise<void> {
+    this._printMethodLog('seekRelative')
+    const snap = this.player.snapshot()
+    const duration = snap.durationMs ?? 0
+    let target = snap.positionMs + Math.trunc(seconds) * 1000
+    if (target < 0) target = 0
+    if (target > duration) target = duration
+    await this.player.seek(target)
+  }
+
+  async seekToProgressNoPlay(fraction: number): Promise<void> {
+    this._printMethodLog('seekToProgressNoPlay.value:' + fraction)
+    const d = this.player.snapshot().durationMs
+    if (d != null && d > 0) await this.player.seek(d * fraction)
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this.player.setSpeed(speed).catch((e) => console.log('❌ setSpeed 异常:', e))
   }
 
   /** Player, state and preference. */
   async setVolume(volume: number): Promise<void> {
     const v = Math.max(0, Math.min(1, Number.isFinite(volume) ? volume : 1))
     this.playState.volume.value = v
-    await this.player?.setVolume(v).catch((e) => console.log('❌ setVolume 异常:', e))
-    await platform().preferences.setDouble(KEY_PLAY_VOLUME, v)
+    await this.player.setVolume(v).catch((e) => console.log('❌ setVolume 异常:', e))
+    void this.saveVolume(v)
+  }
+
+  async saveVolume(volume: number): Promise<void> {
+    await platform().preferences.setDouble(KEY_PLAY_VOLUME, volume)
+  }
+
+  startRotation(): void {
+    this._printMethodLog('startRotation')
+    this.rotating.value = true
+    this._startProgressTimer()
+  }
+
+  async stopRotation(): Promise<void> {
+    this._printMethodLog('stopRotation')
+    this.rotating.value = false
+    this._cancelProgressTimer()
+    this.updateProgress()
+    await this.saveProgress()
+  }
+
+  updateProgress(): void {
+    const st = this.playState
+    const d = Math.trunc(st.duration.value)
+    st.progress.value = d > 0 ? Math.min(1, Math.max(0, Math.trunc(st.position.value) / d)) : 0
+  }
+
+  /** mm:ss, and h:mm:ss from one hour on. */
+  formatDuration(ms: number): string {
+    const total = Math.max(0, Math.trunc(ms / 1000))
+    const h = Math.trunc(total / 3600)
+    const mm = String(Math.trunc(total / 60) % 60).padStart(2, '0')
+    const ss = String(total % 60).padStart(2, '0')
+    return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`
+  }
+
+  // ---- progress and listening runs ----
+
+  _startProgressTimer(): void {
+    this._printMethodLog('_startProgressTimer')
+    this._cancelProgressTimer()
+    this.progressTimer = setInterval(() => {
+      if (!this.currentPlayProgress || !this.currentHistory) {
+        this._cancelProgressTimer()
+        return
+      }
+      void this.saveProgress()
+    }, TICK_MS)
+  }
+
+  private _cancelProgressTimer(): void {
+    if (this.progressTimer) clearInterval(this.progressTimer)
+    this.progressTimer = null
+  }
+
+  /**
+   * Writes the player's position into the current row and the open run, in
+   * one message. Nothing is written in stream mode, before the duration is
+   * known, or when the player's item is not the accepted current row.
+   */
+  async saveProgress(): Promise<void> {
+    if (this.isStreaming || this.loadedKind !== 'queue' || !this._hasPlayer()) return
+    const snap: PlayerSnapshot = this.player.snapshot()
+    const row = this.currentPlayProgress
+    if (!row || snap.index == null || snap.index !== this.lastIndex || this._loadedRows[snap.index] !== row || row.state !== ProgressState.Live) return
+    const position = Math.trunc(snap.positionMs / 1000)
+    const durationSeconds = Math.trunc(this.playState.duration.value / 1000)
+    if (durationSeconds <= 0) return
+    const stamp = now()
+    row.lastPosition = position
+    row.lastPercent = position / durationSeconds
+    row.updatedAt = stamp
+    row.updateTime = stamp
+    const run = this.currentHistory && this._runRow === row ? this.currentHistory : null
+    if (run) {
+      run.endPosition = position
+      run.endTime = stamp
+      run.playDuration = position - run.startPosition
+    }
+    const [rowResult, runResult] = await ApiUserPlayProgressService.savePlayPosition(await DbService.db, row, run)
+    console.log(`update episodeId:${row.episodeId} row:${rowResult} run:${runResult} position:${position} start:${run?.startPosition ?? ''}` +
+      ` duration:${durationSeconds} total:${row.audioMilliSeconds} speed:${this.playState.speed.value}`)
+  }
+
+  private async _osVersionText(): Promise<string> {
+    if (this._osText == null) this._osText = await AppConfig.getDeviceType()
+    return this._osText
+  }
+
+  private _newRun(row: BusiUserPlayProgress, startPosition: number, stamp?: string): BusiUserPlayHistory {
+    const t = stamp ?? now()
+    return BusiUserPlayHistory.from({
+      id: UuidUtil.generateUuid32(), userId: this.userId, playType: row.playType, programId: row.programId, episodeId: row.episodeId,
+      playStatus: PlayStatus.Open, totalDuration: row.audioMilliSeconds, startPosition, endPosition: 0, playDuration: 0,
+      deviceId: this.deviceId, deviceType: this._osText ?? '', appVersion: AppConfig.appVersion, startTime: t, endTime: '',
+      createdAt: stamp ?? now(), state: 1,
+    })
+  }
+
+  /** Opens a listening run for the current row; the previous run keeps the values of its last save. */
+  async createPlayHistory(): Promise<void> {
+    this._printMethodLog('startPlay')
+    const row = this.currentPlayProgress
+    if (!row) return
+    const run = this._newRun(row, row.lastPosition)
+    this.currentHistory = run
+    this._runRow = row
+    run.deviceType = await this._osVersionText()
+    const id = await ApiUserPlayHistoryService.insertHistory(await DbService.db, run)
+    console.log('insertHistory: ' + id)
+  }
+
+  /** The seek at the end of a progress-bar drag: closes the run, counts a play, opens a run at the target. */
+  async seekToProgressPlay(fraction: number): Promise<void> {
+    const row = this.currentPlayProgress
+    if (!row) return
+    const snap = this.player.snapshot()
+    const target = (snap.durationMs ?? 0) * fraction
+    const stamp = now()
+    const db = await DbService.db
+    const run = this.currentHistory
+    if (run) {
+      run.endTime = stamp
+      run.endPosition = Math.trunc(snap.positionMs / 1000)
+      run.playDuration = run.endPosition - run.startPosition
+      await ApiUserPlayHistoryService.updateHistory(db, run)
+      void this._log.log('✅ 关闭上一条播放历史：' + run.id)
+    }
+    row.playCount += 1
+    row.updatedAt = stamp
+    if (row.state === ProgressState.Live) await ApiUserPlayProgressService.updateProgress(db, row)
+    void this._log.log('✅ 播放次数 +1，count=' + row.playCount)
+    const next = this._newRun(row, Math.trunc(target / 1000), stamp)
+    next.deviceType = await this._osVersionText()
+    this.currentHistory = next
+    this._runRow = row
+    await ApiUserPlayHistoryService.insertHistory(db, next)
+    void this._log.log('✅ 创建新的播放历史：' + next.id)
+    await this.player.seek(target)
+    this.updateProgress()
+    await this.saveProgress()
+    this._printMethodLog(`seekToProgressPlay.value:${fraction} ${this.formatDuration(target)} ${JSON.stringify(row.toJson())}`)
+  }
+
+  // ---- queue edits ----
+
+  /** Fills an empty queue with the user's live playlist rows, newest first. */
+  async loadPlayList(): Promise<void> {
+    if (this.playList.length > 0) return
+    const rows = await ApiUserPlayProgressService.findByUserId(await DbService.db, this.userId)
+    if (rows.length > 0 && this.playList.length === 0) this._setQueue(rows)
+  }
+
+  getProgressIndex(row: BusiUserPlayProgress): number {
+    const byId = this.playList.findIndex((r) => r.id === row.id)
+    return byId >= 0 ? byId : this.playList.findIndex((r) => r.episodeId === row.episodeId)
+  }
+
+  isPlayListEqual(rows: readonly BusiUserPlayProgress[], queue: readonly BusiUserPlayProgress[]): boolean {
+    if (rows.length !== queue.length) return false
+    const ids = new Set(rows.map((r) => r.episodeId))
+    return queue.every((q) => ids.has(q.episodeId))
+  }
+
+  /**
+   * Removes the user's queue row of the episode from the queue and from the
+   * loaded sequence together, and marks every stored row of that user and
+   * episode removed. The playing row is stopped and never saved again. A
+   * store failure throws (nothing changes then).
+   */
+  async delFromPlaylist(row: BusiUserPlayProgress): Promise<BusiUserPlayProgress> {
+    const i = this.playList.findIndex((r) => r.userId === row.userId && r.episodeId === row.episodeId)
+    if (i < 0) return row
+    const removed = this.playList[i]
+    const n = await ApiUserPlayProgressService.removeEpisodeRows(await DbService.db, row.userId, row.episodeId)
+    if (n < 0) {
+      const e = new Error('删除播放列表失败')
+      void this._log.log('📌 异常堆栈：' + stack(e))
+      void this._log.log('删除播放列表失败：' + e)
+      throw e
+    }
+    removed.state = ProgressState.Removed
+    if (i === this.lastIndex) {
+      this._cancelProgressTimer()
+      this._forgetCurrent()
+      this.playList.splice(i, 1)
+      await this._unload()
+      return removed
+    }
+    this.playList.splice(i, 1)
+    if (this.loadedKind === 'queue') {
+      const at = this._loadedRows.indexOf(removed)
+      if (at >= 0) {
+        this._loadedRows.splice(at, 1)
+        if (this.lastIndex != null && i < this.lastIndex) this.lastIndex--
+        this.player.removeSource(at)
+      }
+    } else if (this.lastIndex != null && i < this.lastIndex) {
+      this.lastIndex--
+    }
+    return removed
+  }
+
+  /** The console line "[DEBUG][<UTC time>] {<name>}". */
+  _printMethodLog(name: string): void {
+    console.log(`[DEBUG][${DateUtil.format(DateUtil.getNowTime(), 'yyyy-MM-dd HH:mm:ss.SSS')}] {${name}}`)
   }
 }

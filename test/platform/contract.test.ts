@@ -52,6 +52,11 @@ describe.each(fileImpls)('files (%s)', (_n, make) => {
     expect(await fs.exists(`${root}/d/e.txt`)).toBe(false)
     expect(await fs.list(`${root}/missing`)).toEqual([])
     await expect(fs.readText(`${root}/missing.txt`)).rejects.toBeTruthy()
+    await fs.writeBytes(`${root}/m/a.wav`, new Uint8Array([1]))
+    const playable = await fs.playableUrl(`${root}/m/a.wav`)
+    expect(playable.url).toMatch(/^(file|blob):/)
+    playable.release()
+    await expect(fs.playableUrl(`${root}/m/missing.wav`)).rejects.toBeTruthy()
   })
 
   it('streams into a file and leaves nothing behind on abort', async () => {

@@ -11,6 +11,12 @@ export interface FileWriter {
   abort(): Promise<void>
 }
 
+/** An address a media element can play a local file from; release it when done. */
+export interface PlayableUrl {
+  url: string
+  release(): void
+}
+
 export interface FileSystem {
   /** The application-support directory (no trailing "/"). */
   supportDir(): Promise<string>
@@ -38,6 +44,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>
   /** Opens a streamed writer that truncates the file. */
   openWriter(path: string): Promise<FileWriter>
+  /** An address that plays the file as it is now; throws when missing. */
+  playableUrl(path: string): Promise<PlayableUrl>
 }
 
 export function parentOf(path: string): string {

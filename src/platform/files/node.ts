@@ -1,7 +1,8 @@
 import { promises as fsp, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import type { FileSystem, FileWriter } from './index'
+import { pathToFileURL } from 'node:url'
+import type { FileSystem, FileWriter, PlayableUrl } from './index'
 
 /** fs under a root directory (a fresh temporary one by default). */
 export class NodeFileSystem implements FileSystem {
@@ -52,6 +53,12 @@ export class NodeFileSystem implements FileSystem {
   async rename(from: string, to: string) {
     await fsp.mkdir(dirname(to), { recursive: true })
     await fsp.rename(from, to)
+  }
+
+  /** The file's URL; nothing to release. */
+  async playableUrl(path: string): Promise<PlayableUrl> {
+    if (!(await this.isFile(path))) throw new Error('no such file: ' + path)
+    return { url: pathToFileURL(path).href, release: () => {} }
   }
 
   async openWriter(path: string): Promise<FileWriter> {

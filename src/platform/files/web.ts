@@ -1,4 +1,4 @@
-import type { FileSystem, FileWriter } from './index'
+import type { FileSystem, FileWriter, PlayableUrl } from './index'
 
 /**
  * Origin-private file system. The two roots are top-level directories
@@ -102,6 +102,13 @@ export class WebFileSystem implements FileSystem {
     }
     await this.writeBytes(to, await this.readBytes(from))
     await this.delete(from)
+  }
+
+  /** A blob URL of the file's current contents; `release` revokes it. */
+  async playableUrl(path: string): Promise<PlayableUrl> {
+    const url = URL.createObjectURL(await (await this.fileHandle(path)).getFile())
+    let done = false
+    return { url, release: () => { if (!done) { done = true; URL.revokeObjectURL(url) } } }
   }
 
   async openWriter(path: string): Promise<FileWriter> {
