@@ -1,0 +1,18 @@
+import { alertController } from '@ionic/vue'
+import './comment.css'
+
+/** A two-button question shown as plain text (line breaks kept); true only for the confirm button. */
+export async function confirmWithAlert(header: string, message: string, confirmText: string): Promise<boolean> {
+  const alert = await alertController.create({
+    header,
+    message,
+    cssClass: 'app-comment-alert',
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: confirmText, role: 'confirm' },
+    ],
+  })
+  await alert.present()
+  const { role } = await alert.onDidDismiss()
+  return role === 'confirm'
+}
