@@ -116,6 +116,7 @@ export class AudioPlayerService {
   private _runRow: BusiUserPlayProgress | null = null
   private _osText: string | null = null
   private readonly _caching = new Set<string>()
+  private _lastState: PlayerState | null = null
 
   get currentPlayProgress(): BusiUserPlayProgress | null { return this._current.value }
   set currentPlayProgress(row: BusiUserPlayProgress | null) { this._current.value = row }
@@ -459,7 +460,9 @@ export class AudioPlayerService {
     const loading = state === 'loading' || state === 'buffering'
     if (loading && st.duration.value < 1) this._startLoadingWatchdog()
     else this._cancelLoadingWatchdog()
-    if (state === 'ready') this.errorLatched = false
+    // The latch ends when the player becomes ready again, not at a pause while ready.
+    if (state === 'ready' && this._lastState !== 'ready') this.errorLatched = false
+    this._lastState = state
     st.isLoading.value = loading
     const before = st.isPlaying.value
     if (!loading) st.isPlaying.value = playing
@@ -488,6 +491,7 @@ export class AudioPlayerService {
     this._cancelLoadingWatchdog()
     for (const off of this._slots.values()) off()
     this._slots.clear()
+    this._lastState = null
   }
 
   // ---- index change and episode view ----

@@ -96,10 +96,11 @@ export interface AudioPlayer {
   dispose(): Promise<void>
 }
 
-/** Calls `fn` whenever the picked value of the player's snapshot changes. */
+/** Calls `fn` with the picked value of the player's snapshot now and whenever it changes. */
 export function watchPlayer<T>(player: AudioPlayer, pick: (s: PlayerSnapshot) => T, fn: (value: T) => void,
   same: (a: T, b: T) => boolean = Object.is): () => void {
   let last = pick(player.snapshot())
+  fn(last)
   return player.subscribe((s) => {
     const v = pick(s)
     if (same(v, last)) return

@@ -36,8 +36,9 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.observers.emit(this.snapshot())
   }
 
-  /** Reports a player error. */
+  /** Reports a player error; the player stops where it is, as a real one does. */
   fail(message: string): void {
+    this.set({ playing: false, state: 'idle' })
     this.observers.emitError(this.s.index, message)
   }
 

@@ -84,7 +84,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private state(): PlayerState {
     const el = this.el
-    if (this.index == null || !el.currentSrc && !el.src) return 'idle'
+    if (this.index == null || el.error || !el.currentSrc && !el.src) return 'idle'
     if (el.ended) return 'completed'
     if (el.readyState < HAVE_METADATA) return 'loading'
     if ((this.waiting || el.seeking) && el.readyState < HAVE_FUTURE_DATA) return 'buffering'

@@ -1,0 +1,418 @@
+import { zipSync } from 'fflate'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
+import { LogonInfo } from '@/model/LogonInfo'
+import { platform } from '@/platform'
+import { ScriptedAudioPlayer } from '@/platform/audio/scripted'
+import type { Database } from '@/platform/sqlite'
+import { AudioPlayerService } from '@/services/AudioPlayerService'
+import { errorMessageOf, isAudioPlayCompleted } from '@/services/playback'
+import { DbService } from '@/util/DbService'
+import { DownloadUtil } from '@/util/DownloadUtil'
+import { MessageUtil } from '@/util/MessageUtil'
+import { buildDatabaseBytes } from '../../scripts/build-db'
+import { episodeRow, programRow } from '../apiService/userDb'
+import { freshPlatform } from '../helpers/platform'
+
+const realSetTimeout = globalThis.setTimeout
+let shippedZip: Uint8Array
+let fake: ScriptedAudioPlayer
+let engine: AudioPlayerService
+let db: Database
+let errors: string[]
+
+/** Waits (on real time, in short steps) until the condition holds: real file I/O runs beside the fake clock. */
+async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (await cond()) return
+    await new Promise((r) => realSetTimeout(r, 1))
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  throw new Error('timed out waiting for ' + what)
+}
+
+/** Settles a promise that mixes real I/O with fake-timer waits, moving the clock only as far as `stepMs` at a time. */
+async function settle<T>(p: Promise<T>, stepMs = 0): Promise<T> {
+  let done = false
+  p.then(() => { done = true }, () => { done = true })
+  await until(async () => { if (!done && stepMs) await vi.advanceTimersByTimeAsync(stepMs); return done }, 'operation')
+  return p
+}
+
+/** Plays on for `ms`: the player moves and the engine's timers run. */
+async function playFor(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 250) {
+    fake.advance(250)
+    await vi.advanceTimersByTimeAsync(250)
+  }
+}
+
+function row(episodeId: number, extra: Record<string, unknown> = {}): BusiUserPlayProgress {
+  return BusiUserPlayProgress.fromJson({
+    id: 'r' + episodeId, user_id: 'u1', play_type: 2, program_id: 901, episode_id: episodeId, description: 'E' + episodeId,
+    program_name: 'P901', presenter: 'host', avatar_path: '', local_path: `assets/a/${episodeId}.wav`, audio_milli_seconds: 60000,
+    audio_seconds: 60, audio_bytes: 2048, state: 1, ...extra,
+  })
+}
+
+async function stored(id: string) {
+  return (await db.rawQuery('SELECT * FROM busi_user_play_progress WHERE id = ?', [id]))[0]
+}
+
+async function runs(episodeId: number) {
+  return db.rawQuery('SELECT * FROM busi_user_play_history WHERE episode_id = ? ORDER BY start_time, rowid', [episodeId])
+}
+
+beforeAll(() => { shippedZip = zipSync({ 'podcast.db': buildDatabaseBytes({ programs: 2, episodes: 4 }) }) })
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  errors = []
+  await DbService.resetForTest()
+  fake = new ScriptedAudioPlayer()
+  await freshPlatform({ overrides: { audio: () => fake } })
+  DbService.assetReader = async () => shippedZip
+  await DbService.init()
+  await LogonInfo.initInstance()
+  LogonInfo.instance.user.userId = 'u1'
+  db = await DbService.db
+  await db.insert('busi_program_info', programRow(901))
+  for (const [id, sort] of [[9001, 1], [9002, 2], [9003, 3]]) await db.insert('busi_program_episode', episodeRow(id, 901, sort))
+  AudioPlayerService.cacheWhilePlaying = false
+  vi.spyOn(ApiProgramEpisodeService, 'syncEpisodeCount').mockResolvedValue({ liked_count: 3, collect_count: 1, share_count: 2, comment_count: 5, selfLiked: 1 })
+  engine = await new AudioPlayerService().init()
+  engine.onPlayError = (m) => errors.push(m)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date('2026-05-01T08:00:00Z'))
+})
+
+afterEach(async () => {
+  engine.onClose()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  await DbService.resetForTest()
+})
+
+describe('rules', () => {
+  it.each([
+    // position, duration, speed, completed
+    [59580, 60000, 1, true],
+    [59579, 60000, 1, false],
+    [59280, 60000, 2, true],
+    [59279, 60000, 2, false],
+    [59730, 60000, 0.5, true],
+    [59729, 60000, 0.5, false],
+    [59580, 60000, 0, true],
+    [59579, 60000, -1, false],
+    [0, 0, 1, false],
+    [5, -10, 1, false],
+    [59000, 59400, 1, true],
+    [59000, 60000, 1, false],
+  ])('at %i of %i ms, speed %d: completed %s', (pos, dur, speed, done) => {
+    expect(isAudioPlayCompleted(pos, dur, speed)).toBe(done)
+  })
+
+  it.each([
+    ['Error: 音频源列表为空', '暂无可播放的音频内容'],
+    ['HttpException: HTTP 404 Not Found', '播放失败，音频文件不存在或已失效'],
+    ['Unable to connect to host', '播放失败，音频文件不存在或已失效'],
+    ['TimeoutException: 音频加载超时', '播放失败，音频加载超时，请稍后重试或检查网络'],
+    ['connect timeout', '播放失败，音频加载超时，请稍后重试或检查网络'],
+    ['SocketException: connect failed (Failed to fetch)', '播放失败，请检查网络连接'],
+    ['MediaError 3: DEMUXER_ERROR', '播放失败，音频文件无法访问'],
+    ['TIMEOUT', '播放失败，音频文件无法访问'],
+  ])('%s → %s', (text, message) => {
+    expect(errorMessageOf(text)).toBe(message)
+  })
+
+  it('durations show as mm:ss, and h:mm:ss from one hour on', () => {
+    expect([0, 7000, 303000, 3599999, 3903000].map((ms) => engine.formatDuration(ms))).toEqual(['00:00', '00:07', '05:03', '59:59', '1:05:03'])
+  })
+})
+
+describe('start-up', () => {
+  it('reads speed, mode and volume; a mode code outside 0..4 is kept', async () => {
+    const prefs = platform().preferences
+    await prefs.setDouble('play_speed_last', 1.5)
+    await prefs.setInt('play_mode_last', 7)
+    const e = await new AudioPlayerService().init()
+    expect([e.playState.speed.value, e.playState.playMode.value, e.playState.volume.value]).toEqual([1.5, 7, 1])
+    expect(fake.snapshot().speed).toBe(1.5)
+    expect(e.playState.isLoading.value).toBe(true)
+  })
+})
+
+describe('full load', () => {
+  it.each([
+    // saved seconds, item length, start position
+    [59, 59400, 0],
+    [59, 60000, 59000],
+    [12, 60000, 12000],
+  ])('a row saved at %i s of a %i ms item starts at %i ms', async (saved, ms, start) => {
+    const r = row(9001, { last_position: saved, audio_milli_seconds: ms })
+    expect(await settle(engine.playQueue([r], 0))).toBe(true)
+    expect(fake.calls).toContain(`setSources(1, 0, ${start})`)
+    expect(fake.calls.at(-1)).toBe('play')
+    expect(engine.playState.isLoading.value).toBe(false)
+  })
+
+  it('the index change sets the current row, the episode view with its 24 keys and opens one run', async () => {
+    const rows = [row(9001), row(9002)]
+    await settle(engine.playQueue(rows, 1))
+    await until(() => engine.episodeMap.value.selfLiked === '1', 'counters')
+    expect(engine.lastIndex).toBe(1)
+    expect(engine.currentPlayProgress).toBe(rows[1])
+    expect(engine.currentEpisode?.id).toBe(9002)
+    const view = engine.episodeMap.value
+    expect(Object.keys(view)).toHaveLength(24)
+    expect(view).toMatchObject({ id: 9002, liked_count: 3, collect_count: 1, share_count: 2, comment_count: 5, selfLiked: '1', selfFavorited: '0',
+      programName: 'P901', presenter: 'host', episodeIndex: '2' })
+    expect(await runs(9002)).toHaveLength(1)
+    // the same index again opens no run; an index outside the queue only logs
+    await engine.updateCurrentIndex(1)
+    await engine.updateCurrentIndex(5)
+    expect(await runs(9002)).toHaveLength(1)
+    expect(engine.lastIndex).toBe(1)
+  })
+
+  it('an episode missing from the catalogue still becomes the current row, its view built from the row', async () => {
+    const ghost = row(9999, { description: '', program_name: 'Gone' })
+    await settle(engine.playQueue([ghost], 0))
+    expect(engine.currentPlayProgress).toBe(ghost)
+    expect(engine.episodeMap.value).toMatchObject({ id: 9999, programName: 'Gone', episodeIndex: '' })
+    expect(fake.currentSource()?.title).toBe('未知标题')
+    expect((await runs(9999))[0]).toMatchObject({ start_position: 0, play_status: 1 })
+  })
+
+  it('a whole file on disk plays from disk; a wrong-sized one is deleted and the item streams', async () => {
+    const fs = platform().files
+    const whole = row(9001)
+    const part = row(9002)
+    await fs.writeBytes(DownloadUtil.targetPathOf(whole.localPath), new Uint8Array(2048))
+    await fs.writeBytes(DownloadUtil.targetPathOf(part.localPath), new Uint8Array(100))
+    await settle(engine.playQueue([whole, part], 0))
+    expect(fake.currentSource()).toMatchObject({ isFile: true, uri: DownloadUtil.targetPathOf(whole.localPath), title: '1 E9001', album: 'P901' })
+    await settle(fake.seek(0, 1))
+    expect(fake.currentSource()?.isFile).toBeFalsy()
+    expect(fake.currentSource()?.uri).toMatch(/^https:\/\/api0\.example\.test\/assets\/a\/9002\.wav$/)
+    expect(await fs.exists(DownloadUtil.targetPathOf(part.localPath))).toBe(false)
+  })
+
+  it('an unsafe local path streams without touching a local file', async () => {
+    const bad = row(9001, { local_path: 'assets/podcast.db' })
+    await settle(engine.playQueue([bad], 0))
+    expect(fake.currentSource()?.isFile).toBeFalsy()
+    expect(engine.cacheFileOf(bad)).toBeNull()
+  })
+
+  it('an empty queue, a refused play and a load past 20 s each end loading with the right outcome', async () => {
+    expect(await settle(engine.playQueue([], 0))).toBe(false)
+    expect(errors).toEqual(['暂无可播放的音频内容'])
+    expect(engine.playState.isLoading.value).toBe(false)
+
+    errors.length = 0
+    fake.refusePlay = 'NotAllowedError: play() failed'
+    await settle(engine.playQueue([row(9001)], 0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(engine.playState.isPlaying.value).toBe(false)
+    fake.refusePlay = null
+
+    fake.script = () => 'hang'
+    const load = engine.playQueue([row(9002)], 0)
+    await settle(load, 500)
+    expect(await load).toBe(false)
+    expect(errors).toEqual(['播放失败，音频加载超时，请稍后重试或检查网络'])
+    expect(engine.playState.isLoading.value).toBe(false)
+  })
+})
+
+describe('errors', () => {
+  it('the first error is reported, later ones stay silent until ready or a retry', async () => {
+    await settle(engine.playQueue([row(9001)], 0))
+    fake.fail('HttpException: HTTP 404 Not Found')
+    fake.fail('SocketException: connect failed')
+    expect(errors).toEqual(['播放失败，音频文件不存在或已失效'])
+    expect([engine.playState.isPlaying.value, engine.playState.isLoading.value, engine.rotating.value]).toEqual([false, false, false])
+    fake.set({ state: 'loading' })
+    fake.set({ state: 'ready' })
+    fake.fail('SocketException: connect failed')
+    expect(errors).toEqual(['播放失败，音频文件不存在或已失效', '播放失败，请检查网络连接'])
+    // a retry clears the latch and reloads at the same index, continuing the run
+    fake.script = () => ({ error: 'HttpException: HTTP 404 Not Found' })
+    expect(await settle(engine.retryCurrent())).toBe(false)
+    expect(errors.at(-1)).toBe('播放失败，音频文件不存在或已失效')
+    expect(await runs(9001)).toHaveLength(1)
+  })
+
+  it('without the player page an error is a toast; a resume after an error retries', async () => {
+    const toast = vi.spyOn(MessageUtil, 'showErrorToast').mockImplementation(() => {})
+    engine.onPlayError = null
+    await settle(engine.playQueue([row(9001)], 0))
+    fake.fail('MediaError 3: decode')
+    expect(toast).toHaveBeenCalledWith('播放失败，音频文件无法访问')
+    const before = fake.calls.filter((c) => c.startsWith('setSources')).length
+    await settle(engine.resumePlay())
+    expect(fake.calls.filter((c) => c.startsWith('setSources')).length).toBe(before + 1)
+    expect(fake.snapshot().playing).toBe(true)
+  })
+
+  it('the watchdog reports a load that gets no duration within 15 s, and not one that does', async () => {
+    await settle(engine.playQueue([row(9001)], 0))
+    fake.set({ state: 'buffering', durationMs: null })
+    fake.set({ durationMs: 0 })
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(errors).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(errors).toEqual(['播放失败，音频加载超时，请稍后重试或检查网络'])
+
+    errors.length = 0
+    await settle(engine.retryCurrent())
+    fake.set({ state: 'buffering', durationMs: null })
+    await vi.advanceTimersByTimeAsync(5000)
+    fake.set({ durationMs: 60000, state: 'ready' })
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('transport', () => {
+  it.each([
+    [50000, 15, 60000],
+    [5000, -15, 0],
+    [30000, 10, 40000],
+  ])('seekRelative from %i ms by %i s lands at %i ms', async (from, by, to) => {
+    await settle(engine.playQueue([row(9001)], 0))
+    await fake.seek(from)
+    await engine.seekRelative(by)
+    expect(fake.snapshot().positionMs).toBe(to)
+  })
+
+  it('pause, resume and toggle follow the player; a resume at the end starts from 0', async () => {
+    await settle(engine.playQueue([row(9001)], 0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(engine.playState.isPlaying.value).toBe(true)
+    expect(engine.rotating.value).toBe(true)
+    await settle(engine.togglePlayPause())
+    expect([engine.playState.isPlaying.value, engine.rotating.value, engine.progressTimer]).toEqual([false, false, null])
+    await settle(engine.togglePlayPause())
+    expect(engine.playState.isPlaying.value).toBe(true)
+    await playFor(60000)
+    await settle(engine.resumePlay())
+    expect(fake.snapshot().positionMs).toBeLessThan(1000)
+    expect(fake.snapshot().playing).toBe(true)
+  })
+
+  it('volume goes to the player, the state and the preference; speed to the player and back through its listener', async () => {
+    await settle(engine.playQueue([row(9001)], 0))
+    await engine.setVolume(0.3)
+    await engine.setSpeed(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([fake.snapshot().volume, engine.playState.volume.value, platform().preferences.getDouble('play_volume_last')]).toEqual([0.3, 0.3, 0.3])
+    expect(engine.playState.speed.value).toBe(2)
+  })
+})
+
+describe('progress and listening runs', () => {
+  it('playing from 100 s for 10 s saves 110 s into the row and the run; a jump back gives a negative play duration', async () => {
+    const r = row(9001, { last_position: 100, audio_milli_seconds: 600000 })
+    fake.script = () => ({ durationMs: 600000 })
+    await settle(engine.playQueue([r], 0))
+    await playFor(10000)
+    await settle(engine.pausePlay())
+    const saved = await stored('r9001')
+    expect(saved).toMatchObject({ last_position: 110, state: 1, updated_at: '20260501080010000' })
+    expect(saved.last_percent).toBeCloseTo(110 / 600)
+    expect((await runs(9001))[0]).toMatchObject({ start_position: 100, end_position: 110, play_duration: 10, play_status: 1, end_time: '20260501080010000' })
+    await settle(engine.resumePlay())
+    await playFor(5000)
+    await engine.seekRelative(-25)
+    await playFor(1000)
+    const all = await runs(9001)
+    expect(all).toHaveLength(2)
+    expect(all[1]).toMatchObject({ start_position: 110, end_position: 91, play_duration: -19 })
+  })
+
+  it('a drag end closes the run, counts a play, opens a run at the target and leaves a paused player paused', async () => {
+    fake.script = () => ({ durationMs: 600000 })
+    await settle(engine.playQueue([row(9001, { audio_milli_seconds: 600000 })], 0))
+    await playFor(2000)
+    await settle(engine.pausePlay())
+    await fake.seek(120000)
+    await settle(engine.seekToProgressPlay(0.5))
+    const [closed, open] = await runs(9001)
+    expect(closed).toMatchObject({ end_position: 120, play_duration: 120 })
+    expect(open).toMatchObject({ start_position: 300, play_status: 1 })
+    expect(await stored('r9001')).toMatchObject({ play_count: 1, last_position: 300 })
+    expect(fake.snapshot()).toMatchObject({ positionMs: 300000, playing: false })
+  })
+
+  it.each([
+    ['inside the last 420 ms', (f: ScriptedAudioPlayer) => f.advance(59700)],
+    ['by the end of the item', (f: ScriptedAudioPlayer) => { f.set({ positionMs: 59000 }); f.set({ positionMs: 60000, playing: false, state: 'completed' }) }],
+  ])('a completion %s flips playCompleted once, marks the row finished and ends the run', async (_name, finish) => {
+    const flips: boolean[] = []
+    engine.playCompleted.listen((v) => flips.push(v))
+    await settle(engine.playQueue([row(9001)], 0))
+    await vi.advanceTimersByTimeAsync(0)
+    finish(fake)
+    await settle(Promise.resolve(), 0)
+    await until(() => flips.length > 0, 'completion')
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.set({ positionMs: 59900 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(flips).toEqual([true])
+    expect(await stored('r9001')).toMatchObject({ is_finished: 1, play_count: 1 })
+    expect((await runs(9001))[0]).toMatchObject({ play_status: 2 })
+    expect(fake.snapshot()).toMatchObject({ playing: false, loopMode: 'off' })
+  })
+
+  it('saves land in the row of the item the player is on across a switch; a row made in memory is inserted by its first save', async () => {
+    const rows = [row(9001), row(9002)]
+    await settle(engine.playQueue(rows, 0))
+    await playFor(3000)
+    expect(await stored('r9001')).toMatchObject({ last_position: 3 })
+    expect(await stored('r9002')).toBeUndefined()
+    await settle(fake.seek(0, 1))
+    await playFor(2000)
+    expect(await stored('r9001')).toMatchObject({ last_position: 3 })
+    expect(await stored('r9002')).toMatchObject({ last_position: 2 })
+    expect((await runs(9002))[0]).toMatchObject({ start_position: 0, end_position: 2 })
+    // a save while the player is on an item the engine has not accepted writes nothing
+    engine._unregisterPlayingListeners()
+    await settle(fake.seek(0, 0))
+    await settle(engine.saveProgress())
+    expect(await stored('r9001')).toMatchObject({ last_position: 3 })
+  })
+
+  it('removing rows keeps the player on its row; the removed playing row is never written back', async () => {
+    const rows = [row(9001), row(9002), row(9003)]
+    await settle(engine.playQueue(rows, 1))
+    await playFor(2000)
+    await settle(engine.delFromPlaylist(rows[0]))
+    expect(engine.playList.map((r) => r.episodeId)).toEqual([9002, 9003])
+    expect([engine.lastIndex, fake.snapshot().index]).toEqual([0, 0])
+    await playFor(2000)
+    expect(await stored('r9002')).toMatchObject({ last_position: 4, state: 1 })
+    await settle(engine.delFromPlaylist(rows[1]))
+    expect(engine.currentPlayProgress).toBeNull()
+    expect(fake.snapshot()).toMatchObject({ index: null, playing: false })
+    await playFor(3000)
+    expect(await stored('r9002')).toMatchObject({ state: 3, last_position: 4 })
+    // not in the queue: neither the queue nor the store changes
+    expect(await settle(engine.delFromPlaylist(row(9555)))).toMatchObject({ episodeId: 9555 })
+    expect(engine.playList).toHaveLength(1)
+  })
+
+  it('reset forgets the queue, the current row, the run and the view, and stops the player', async () => {
+    await settle(engine.playQueue([row(9001)], 0))
+    await playFor(2000)
+    await settle(engine.reset())
+    expect([engine.playList.length, engine.lastIndex, engine.currentPlayProgress, engine.currentHistory, engine.loadedKind]).toEqual([0, null, null, null, 'none'])
+    expect(engine.episodeMap.value).toEqual({})
+    expect(fake.snapshot()).toMatchObject({ index: null, state: 'idle' })
+    await db.execute('DELETE FROM busi_user_play_progress')
+    await playFor(2000)
+    expect(await stored('r9001')).toBeUndefined()
+  })
+})
