@@ -2,7 +2,9 @@ import { request } from 'node:http'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { generateKeyPair } from './crypto'
+import { commentPage } from './api/shared'
 import { startServer, type RunningServer } from './index'
+import { HOSTILE_NAME } from './seedComments'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -116,6 +118,25 @@ describe('control API', () => {
     expect(requests[0].time).toMatch(/^\d{17}$/)
     await control('requests', undefined, 'DELETE')
     expect((await control('requests', undefined, 'GET')).requests).toEqual([])
+  })
+
+  it('seeds comments with replies by new authors on a target and answers their ids', async () => {
+    const ep = server.state.get<{ id: number; comment_count: number }>('SELECT id, comment_count FROM program_episode LIMIT 1')!
+    const seeded = await control('comments', { targetType: 2, targetId: ep.id, count: 3, replies: 2, authors: 3 })
+    expect(seeded.ids).toHaveLength(3)
+    expect(seeded.replyIds.map((r: string[]) => r.length)).toEqual([2, 2, 2])
+    const page = commentPage(server.state, undefined, 2, ep.id, 1, 50)
+    expect(page.total).toBe(3)
+    const list = page.list as Array<{ commentId: string; userName: string; content: string; replyList: unknown[] }>
+    expect(list.map((c) => c.commentId)).toEqual([...seeded.ids].reverse())
+    expect(list.every((c) => c.replyList.length === 2)).toBe(true)
+    expect(list.at(-1)!.userName).toBe(HOSTILE_NAME)
+    expect(list.at(-1)!.content).toBe('第1条评论，感谢分享[026]')
+    expect(server.state.get<{ comment_count: number }>('SELECT comment_count FROM program_episode WHERE id = ?', ep.id)!.comment_count).toBe(ep.comment_count + 9)
+    const named = await control('comments', { targetType: 1, targetId: 1, count: 1, authors: 1, names: ['甲'], contents: ['[026]'] })
+    expect(commentPage(server.state, undefined, 1, 1, 1, 50).list).toMatchObject([{ commentId: named.ids[0], userName: '甲', content: '[026]' }])
+    expect((await control('comments', { targetType: 2, targetId: -1 })).error).toBeTruthy()
+    expect((await control('comments', { targetType: 2, targetId: 999999 })).error).toBe('单集不存在')
   })
 
   it('refuses bad control input and stays off outside test mode', async () => {

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { makeUpdateCode } from './crypto'
 import type { ApiHttpServer, FaultRule } from './http'
+import { readSeedInput, seedComments } from './seedComments'
 import { isObject } from './util'
 
 const FAULT_KINDS = new Set(['status', 'malformed', 'nonObject', 'drop', 'overlong', 'truncated', 'envelope'])
@@ -112,6 +113,8 @@ export function installControl(server: ApiHttpServer, updatePublicKeyPem: string
             String(b.updateDesc ?? cur.update_desc), b.forceUpdate === undefined ? cur.force_update : b.forceUpdate ? 1 : 0, channel)
           return send(200, { ok: true })
         }
+        case 'POST comments':
+          return send(200, seedComments(state, readSeedInput(body)))
         case 'POST update-code':
           if (!isObject(b.record)) return send(400, { error: '"record" must be an object' })
           return send(200, { code: makeUpdateCode(updatePublicKeyPem, b.record) })
