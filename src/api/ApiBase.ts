@@ -31,6 +31,20 @@ export function failureEnvelope(msg: string): ReplyMap {
   return { success: false, code: -1, msg }
 }
 
+/** Options of one request. */
+export interface RequestOptions {
+  /**
+   * For requests the server must not apply twice (toggles, additions):
+   * a further try, on this address or the other, only follows a try that
+   * cannot have reached the server (connection refused, name not resolved).
+   * A time-out, a broken transfer or any HTTP answer ends the request.
+   */
+  retryUnsentOnly?: boolean
+}
+
+/** The options of the requests that change something on the server with each delivery. */
+export const ONCE: RequestOptions = Object.freeze({ retryUnsentOnly: true })
+
 function isJsonObject(v: unknown): v is ReplyMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -94,16 +108,16 @@ export class ApiBase {
   }
 
   /** POSTs the body as JSON. */
-  static doPost(path: string, body: Record<string, unknown>): Promise<ReplyMap> {
-    return ApiBase.send('POST', path, body)
+  static doPost(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<ReplyMap> {
+    return ApiBase.send('POST', path, body, options)
   }
 
   /** GETs with the query map as the URL's query (an empty map leaves the URL as it is). */
-  static doGet(path: string, query: Record<string, unknown> = {}): Promise<ReplyMap> {
-    return ApiBase.send('GET', path, query)
+  static doGet(path: string, query: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<ReplyMap> {
+    return ApiBase.send('GET', path, query, options)
   }
 
-  private static async send(method: 'POST' | 'GET', path: string, payload: Record<string, unknown>): Promise<ReplyMap> {
+  private static async send(method: 'POST' | 'GET', path: string, payload: Record<string, unknown>, options: RequestOptions): Promise<ReplyMap> {
     const isGet = method === 'GET'
     const prefix = isGet ? 'GET请求异常：' : '网络请求失败：'
     try {
@@ -122,6 +136,7 @@ export class ApiBase {
         const headers = await ApiBase.getCommonHeaders()
         for (let t = 0; t < ApiBase.triesPerUrl; t++) {
           let bytes: Uint8Array | null = null
+          let mayHaveArrived = true
           try {
             const res = await HttpConfig.createClient().request({ method, url, headers, body: bodyText, timeoutMs: ApiBase.timeoutMs })
             if (res.status === 200) {
@@ -136,8 +151,13 @@ export class ApiBase {
             logStack(e)
             console.log(`⚠️ ${isGet ? 'GET请求失败' : '请求失败'}（第 ${t + 1}/${ApiBase.triesPerUrl} 次）: ` + errorText(e))
             lastError = e
+            mayHaveArrived = !(e instanceof HttpError && e.kind === 'unsent')
           }
           if (bytes) return ApiBase.decode(bytes)
+          if (options.retryUnsentOnly && mayHaveArrived) {
+            console.log('⚠️ 请求可能已送达服务器，不再重试，以免重复执行')
+            return ApiBase.failure(prefix, lastError, lastStatus)
+          }
           if (t === 0) {
             console.log(`🔄 等待 ${ApiBase.retryPauseMs}ms 后重试...`)
             await sleep(ApiBase.retryPauseMs)
@@ -148,11 +168,15 @@ export class ApiBase {
           await ApiBase._urlManager.switchToNextUrl()
         }
       }
-      return failureEnvelope(prefix + (lastError != null ? errorText(lastError) : 'HTTP状态码异常: ' + lastStatus))
+      return ApiBase.failure(prefix, lastError, lastStatus)
     } catch (e) {
       logStack(e)
       return failureEnvelope(prefix + errorText(e))
     }
+  }
+
+  private static failure(prefix: string, lastError: unknown, lastStatus: number | null): ReplyMap {
+    return failureEnvelope(prefix + (lastError != null ? errorText(lastError) : 'HTTP状态码异常: ' + lastStatus))
   }
 
   /** The URL for the log, secret query values masked. */

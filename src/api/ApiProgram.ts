@@ -1,5 +1,5 @@
 import { AppConfig } from '@/config/AppConfig'
-import { ApiBase, type ReplyMap } from './ApiBase'
+import { ApiBase, ONCE, type ReplyMap } from './ApiBase'
 import { RequestBody } from './RequestBody'
 
 export interface PageArgs {
@@ -46,16 +46,16 @@ export class ApiProgram {
   }
 
   static liked(p: { episodeId: number; userId: string }): Promise<ReplyMap> {
-    return ApiBase.doPost('listen/listen02-episode1-liked', userBody(p.userId).put('episodeId', p.episodeId).build())
+    return ApiBase.doPost('listen/listen02-episode1-liked', userBody(p.userId).put('episodeId', p.episodeId).build(), ONCE)
   }
 
   static fav(p: { episodeId: number; userId: string }): Promise<ReplyMap> {
-    return ApiBase.doPost('listen/listen02-episode2-fav', userBody(p.userId).put('episodeId', p.episodeId).build())
+    return ApiBase.doPost('listen/listen02-episode2-fav', userBody(p.userId).put('episodeId', p.episodeId).build(), ONCE)
   }
 
   static share(p: { episodeId: number; userId: string }): Promise<ReplyMap> {
     const body = userBody(p.userId).put('episodeId', p.episodeId).put('version', AppConfig.appVersion).build()
-    return ApiBase.doPost('listen/listen02-episode3-share', body)
+    return ApiBase.doPost('listen/listen02-episode3-share', body, ONCE)
   }
 
   static getEpisodeCount(p: { episodeId: number; userId: string }): Promise<ReplyMap> {
@@ -75,10 +75,10 @@ export class ApiProgram {
       .put('pid', p.pid ?? '')
       .p('replyUserId', p.replyUserId ?? '')
       .build()
-    return ApiBase.doPost('listen/listen03-comment2-add', body)
+    return ApiBase.doPost('listen/listen03-comment2-add', body, ONCE)
   }
 
   static commentLike(p: { commentId: string; userId: string }): Promise<ReplyMap> {
-    return ApiBase.doPost('listen/listen03-comment5-like', userBody(p.userId).put('commentId', p.commentId).build())
+    return ApiBase.doPost('listen/listen03-comment5-like', userBody(p.userId).put('commentId', p.commentId).build(), ONCE)
   }
 }

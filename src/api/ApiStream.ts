@@ -1,5 +1,5 @@
 import { AppConfig } from '@/config/AppConfig'
-import { ApiBase, type ReplyMap } from './ApiBase'
+import { ApiBase, ONCE, type ReplyMap } from './ApiBase'
 import type { PageArgs } from './ApiProgram'
 import { RequestBody } from './RequestBody'
 
@@ -38,7 +38,7 @@ export class ApiStream {
   }
 
   static playStart(p: StreamStartArgs): Promise<ReplyMap> {
-    return ApiBase.doPost('stream/stream02-play-start', start(p).build())
+    return ApiBase.doPost('stream/stream02-play-start', start(p).build(), ONCE)
   }
 
   static playLink(p: StreamStartArgs & { linkId: number }): Promise<ReplyMap> {
@@ -51,15 +51,15 @@ export class ApiStream {
   }
 
   static liked(p: StreamLinkArgs): Promise<ReplyMap> {
-    return ApiBase.doPost('stream/stream04-liked', link(p).build())
+    return ApiBase.doPost('stream/stream04-liked', link(p).build(), ONCE)
   }
 
   static fav(p: StreamLinkArgs): Promise<ReplyMap> {
-    return ApiBase.doPost('stream/stream05-fav', link(p).build())
+    return ApiBase.doPost('stream/stream05-fav', link(p).build(), ONCE)
   }
 
   static share(p: StreamLinkArgs): Promise<ReplyMap> {
-    return ApiBase.doPost('stream/stream06-share', link(p).put('version', AppConfig.appVersion).build())
+    return ApiBase.doPost('stream/stream06-share', link(p).put('version', AppConfig.appVersion).build(), ONCE)
   }
 
   static commentList(p: StreamLinkArgs & { pageNum: number }): Promise<ReplyMap> {
@@ -72,11 +72,11 @@ export class ApiStream {
       .put('pid', p.pid ?? '')
       .p('replyUserId', p.replyUserId ?? '')
       .build()
-    return ApiBase.doPost('stream/stream08-comment-add', body)
+    return ApiBase.doPost('stream/stream08-comment-add', body, ONCE)
   }
 
   static commentLike(p: { commentId: string; userId: string }): Promise<ReplyMap> {
     const body = RequestBody.protectedBody().p('userId', p.userId).put('commentId', p.commentId).build()
-    return ApiBase.doPost('stream/stream11-comment-like', body)
+    return ApiBase.doPost('stream/stream11-comment-like', body, ONCE)
   }
 }

@@ -1,5 +1,5 @@
 import { BASELINE_VERSION } from '@/model/LogonInfo'
-import { ApiBase, type ReplyMap } from './ApiBase'
+import { ApiBase, ONCE, type ReplyMap } from './ApiBase'
 import type { PageArgs } from './ApiProgram'
 import { uploadPicture } from './ApiUpload'
 import { RequestBody } from './RequestBody'
@@ -61,7 +61,7 @@ export class ApiSys {
       .put('deviceModel', p.deviceModel)
       .put('deviceType', p.deviceType)
       .build()
-    return ApiBase.doPost('sys/sys02-feedback2-add', body)
+    return ApiBase.doPost('sys/sys02-feedback2-add', body, ONCE)
   }
 
   /** Uploads a new avatar; its URL, or null. */
@@ -82,6 +82,6 @@ export class ApiSys {
       .put('contentChn', p.contentChn)
       .put('contentCEng', p.contentEng)
       .build()
-    return ApiBase.doPost('sys/sys04-add-sharesentence', body)
+    return ApiBase.doPost('sys/sys04-add-sharesentence', body, ONCE)
   }
 }

@@ -1,4 +1,4 @@
-import { ApiBase, type ReplyMap } from '@/api/ApiBase'
+import { ApiBase, ONCE, type ReplyMap } from '@/api/ApiBase'
 import { RequestBody } from '@/api/RequestBody'
 
 function user(userId: string): RequestBody {
@@ -25,16 +25,16 @@ export class ApiModerationService {
       .put('reasonCodes', codes.join(','))
       .put('reasonRemark', p.reasonRemark)
       .build()
-    return ApiBase.doPost('wvt/wvt10-moderation-report', body)
+    return ApiBase.doPost('wvt/wvt10-moderation-report', body, ONCE)
   }
 
   static blockUser(p: { commentId: string | null | undefined; targetUserId: string; userId: string }): Promise<ReplyMap> {
     const body = user(p.userId).p('targetUserId', p.targetUserId).putNonEmpty('commentId', p.commentId).build()
-    return ApiBase.doPost('wvt/wvt11-moderation-block', body)
+    return ApiBase.doPost('wvt/wvt11-moderation-block', body, ONCE)
   }
 
   static unblockUser(p: { targetUserId: string; userId: string }): Promise<ReplyMap> {
-    return ApiBase.doPost('wvt/wvt12-moderation-unblock', user(p.userId).p('targetUserId', p.targetUserId).build())
+    return ApiBase.doPost('wvt/wvt12-moderation-unblock', user(p.userId).p('targetUserId', p.targetUserId).build(), ONCE)
   }
 
   static getBlocklist(p: { userId: string }): Promise<ReplyMap> {

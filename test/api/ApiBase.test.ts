@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiAuth } from '@/api/ApiAuth'
-import { ApiBase } from '@/api/ApiBase'
+import { ApiBase, ONCE } from '@/api/ApiBase'
 import { API_BASE_URL_INDEX_KEY } from '@/api/ApiBaseUrlManager'
 import { AppConfig } from '@/config/AppConfig'
 import { EnvConfig } from '@/env_config'
@@ -100,6 +100,28 @@ describe('ApiBase senders', () => {
     expect(s0.requests).toHaveLength(2)
     expect(s0.requests[1].at - s0.requests[0].at).toBeGreaterThanOrEqual(15000)
     expect(logs(spy, '⚠️ 请求失败（第 1/2 次）: ')).toBe(1)
+  })
+
+  it('a request that must not arrive twice ends after an HTTP answer or a time-out, without a switch', async () => {
+    s0.handler = () => fail500
+    const spy = vi.spyOn(console, 'log')
+    expect(await drive(ApiBase.doPost('a', {}, ONCE))).toMatchObject({ success: false, code: -1, msg: '网络请求失败：HTTP状态码异常: 500' })
+    s0.handler = () => 'hang'
+    expect(await drive(ApiBase.doGet('b', {}, ONCE), 500)).toMatchObject({ success: false, code: -1 })
+    expect(s0.requests.map((r) => r.path)).toEqual(['/a', '/b'])
+    expect(s1.requests).toHaveLength(0)
+    expect(index() ?? 0).toBe(0)
+    expect(logs(spy, '不再重试')).toBe(2)
+  })
+
+  it('a request that must not arrive twice is tried again, then on the other address, while its connection is refused', async () => {
+    await s0.close()
+    const spy = vi.spyOn(console, 'log')
+    expect(await drive(ApiBase.doPost('a', {}, ONCE))).toEqual(ok.body)
+    expect(s1.requests).toHaveLength(1)
+    expect(index()).toBe(1)
+    expect(logs(spy, '⚠️ 请求失败（第 2/2 次）: HttpError: ')).toBe(1)
+    s0 = await startStubServer(() => ok)
   })
 
   it.each<[string, string | Buffer]>([

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiAuth } from '@/api/ApiAuth'
+import { ApiBase } from '@/api/ApiBase'
 import { ApiPlayHistory } from '@/api/ApiPlayHistory'
 import { ApiPlayProgress } from '@/api/ApiPlayProgress'
 import { ApiProgram } from '@/api/ApiProgram'
 import { ApiStream } from '@/api/ApiStream'
 import { ApiSys } from '@/api/ApiSys'
 import { ScreenMetrics } from '@/api/RequestBody'
+import { ApiModerationService } from '@/apiService/ApiModerationService'
 import { AppConfig } from '@/config/AppConfig'
 import { EnvConfig } from '@/env_config'
 import { testKeyPair } from '../helpers/keys'
@@ -26,6 +28,7 @@ afterAll(async () => server.close())
 beforeEach(async () => {
   quietConsole()
   server.requests.length = 0
+  server.handler = () => ({ status: 200, body: { code: 200 } })
   await freshPlatform({ apiBaseUrls: [server.url, server.url], publicKeyPem: keys.publicPem })
   AppConfig.appVersion = '1.4.0'
 })
@@ -127,6 +130,32 @@ describe('endpoint wrappers on the wire', () => {
     expect(opened.keys).toEqual(c.keys)
     expect(opened.values).toEqual(c.values)
   })
+})
+
+/** Requests the server applies again with each delivery. */
+const ONCE_PATHS = [
+  '/listen/listen02-episode1-liked', '/listen/listen02-episode2-fav', '/listen/listen02-episode3-share', '/listen/listen03-comment2-add',
+  '/listen/listen03-comment5-like', '/stream/stream02-play-start', '/stream/stream04-liked', '/stream/stream05-fav', '/stream/stream06-share',
+  '/stream/stream08-comment-add', '/stream/stream11-comment-like', '/sys/sys02-feedback2-add', '/sys/sys04-add-sharesentence',
+  '/wvt/wvt10-moderation-report', '/wvt/wvt11-moderation-block', '/wvt/wvt12-moderation-unblock',
+]
+const moderation: Array<[string, () => Promise<unknown>]> = [
+  ['/wvt/wvt10-moderation-report', () => ApiModerationService.reportComment({ targetType: 1, commentId: 'c1', targetUserId: 't1', reasonCodes: ['spam'], reasonRemark: '', userId: 'u1' })],
+  ['/wvt/wvt11-moderation-block', () => ApiModerationService.blockUser({ commentId: 'c1', targetUserId: 't1', userId: 'u1' })],
+  ['/wvt/wvt12-moderation-unblock', () => ApiModerationService.unblockUser({ targetUserId: 't1', userId: 'u1' })],
+  ['/wvt/wvt13-moderation-blocklist', () => ApiModerationService.getBlocklist({ userId: 'u1' })],
+]
+
+describe('an HTTP error answer', () => {
+  it.each([...cases.map((c) => [c.path + ' (' + c.name + ')', c.send] as const), ...moderation])(
+    '%s: one try for a request the server must not apply twice, else four', async (name, send) => {
+      ApiBase.retryPauseMs = 0
+      server.handler = () => ({ status: 500, body: '' })
+      const reply = await send()
+      expect(reply).toMatchObject({ success: false, code: -1 })
+      const path = name.split(' ')[0]
+      expect(server.requests.filter((r) => r.path === path)).toHaveLength(ONCE_PATHS.includes(path) ? 1 : 4)
+    })
 })
 
 describe('ApiAuth.doLogin', () => {

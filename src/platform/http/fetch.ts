@@ -5,6 +5,24 @@ export const BROWSER_FORBIDDEN = ['user-agent', 'host', 'referer', 'connection',
 /** Headers Node's fetch manages itself. */
 export const NODE_FORBIDDEN = ['host', 'connection', 'accept-encoding', 'content-length', 'keep-alive', 'transfer-encoding']
 
+/** Socket errors that come before a request is written: refused, unresolved, unreachable. */
+const UNSENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'ENETUNREACH', 'EHOSTUNREACH', 'EADDRNOTAVAIL'])
+
+/**
+ * Whether a failed fetch certainly sent nothing: Node names the socket error
+ * in `cause` (several for one name with more than one address); a browser
+ * tells nothing beyond being offline.
+ */
+function isUnsent(e: unknown): boolean {
+  const cause = (e as { cause?: { code?: unknown; errors?: Array<{ code?: unknown }> } })?.cause
+  if (cause) {
+    if (typeof cause.code === 'string' && UNSENT_CODES.has(cause.code)) return true
+    if (Array.isArray(cause.errors) && cause.errors.length > 0) return cause.errors.every((x) => typeof x?.code === 'string' && UNSENT_CODES.has(x.code))
+  }
+  const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator
+  return nav?.onLine === false
+}
+
 /** fetch-based client; `forbidden` lists the headers this environment drops. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly forbidden: string[] = BROWSER_FORBIDDEN, private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
@@ -46,6 +64,7 @@ export class FetchHttpClient implements HttpClient {
       res = await this.fetchImpl(url, { ...init, signal: ctl.signal })
     } catch (e) {
       done()
+      if (!timedOut && !outer?.aborted && isUnsent(e)) throw new HttpError('unsent', e instanceof Error ? `${e.message} (${String((e as { cause?: unknown }).cause ?? '')})` : String(e))
       return fail(e)
     }
     const headers: Record<string, string> = {}

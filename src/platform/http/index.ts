@@ -31,7 +31,12 @@ export interface MultipartFile {
   bytes: Uint8Array
 }
 
-export type HttpErrorKind = 'timeout' | 'network' | 'aborted'
+/**
+ * `unsent`: the request never left the device (connection refused, name not
+ * resolved, no network), so the server cannot have seen it. `network`: any
+ * other transport failure, which may come after the request was delivered.
+ */
+export type HttpErrorKind = 'timeout' | 'network' | 'unsent' | 'aborted'
 
 export class HttpError extends Error {
   constructor(readonly kind: HttpErrorKind, message: string) {
