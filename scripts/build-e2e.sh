@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 P0=${E2E_API_PORT0:-18081}
 P1=${E2E_API_PORT1:-18082}
 export VITE_API_BASE_URLS="http://127.0.0.1:${P0}/,http://127.0.0.1:${P1}/"
+# Test handles behind "?shell-debug" (left out of the shipped build).
+export VITE_SHELL_DEBUG=1
 if [ -f scripts/keys.ts ]; then
   VITE_API_PUBLIC_KEY="$(npx tsx scripts/keys.ts public)"
   export VITE_API_PUBLIC_KEY

@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "== installing npm packages"
+  echo "   better-sqlite3 compiles from source during this step: expect a few quiet minutes"
   npm ci --no-audit --no-fund
 fi
 

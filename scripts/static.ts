@@ -24,8 +24,14 @@ export async function serveStatic(folder: string, port = 0): Promise<StaticSite>
   const dir = resolve(folder)
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}: run the build first`)
   const server: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    let rel = decodeURIComponent(url.pathname)
+    let rel: string
+    try {
+      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    } catch {
+      // A malformed address (for example a broken percent escape) is the client's error.
+      res.writeHead(400).end('bad request')
+      return
+    }
     if (rel.endsWith('/')) rel += 'index.html'
     const file = normalize(join(dir, rel))
     if (!file.startsWith(dir + '/')) { res.writeHead(403).end(); return }

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_API_PUBLIC_KEY?: string
   readonly VITE_APP_VERSION?: string
   readonly VITE_APP_BUILD?: string
+  /** "1" in builds for the end-to-end tests: "?shell-debug" then exposes test handles. */
+  readonly VITE_SHELL_DEBUG?: string
 }
 
 interface ImportMeta {

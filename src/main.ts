@@ -25,8 +25,9 @@ async function main() {
     app.mount('#app')
     startMark('app-mounted')
   })
-  // Opened with "?shell-debug": a handle for driving toasts from end-to-end tests.
-  if (new URLSearchParams(location.search).has('shell-debug')) {
+  // Development and test builds only, opened with "?shell-debug": a handle for
+  // driving toasts and routes from end-to-end tests. The shipped build drops it.
+  if ((import.meta.env.DEV || import.meta.env.VITE_SHELL_DEBUG === '1') && new URLSearchParams(location.search).has('shell-debug')) {
     ;(window as unknown as { __shell: unknown }).__shell = { MessageUtil, router }
   }
 }

@@ -45,6 +45,9 @@ class EmptyDatabaseError extends Error {}
 
 const SHIPPED_DB_ASSET = 'assets/resources/databases/podcast.zip'
 
+/** The lines of the dialog shown when the database cannot be opened. */
+export const DB_ERROR_LINES = ['应用数据异常，请尝试：', '', '1. 完全关闭APP后重新打开', '2. 若仍失败，请卸载APP后重装'] as const
+
 /**
  * Owner of the one local database "podcast.db": installs the shipped file
  * on the first start, opens it at version 12 with the upgrade steps,
@@ -291,10 +294,12 @@ export class DbService {
     if (!DbService.hasNavigator()) return
     const device = platform().device
     try {
-      const { alertController } = await import('@/common/overlayControllers')
+      const [{ alertController }] = await Promise.all([import('@/common/overlayControllers'), import('@/common/dialogs.css')])
       const alert = await alertController.create({
         header: '数据库初始化失败',
-        message: ['应用数据异常，请尝试：', '', '1. 完全关闭APP后重新打开', '2. 若仍失败，请卸载APP后重装'].join('<br>'),
+        // Plain text: the alert's text style keeps the line breaks.
+        message: DB_ERROR_LINES.join('\n'),
+        cssClass: 'app-text-alert',
         backdropDismiss: false,
         buttons: [
           { text: '关闭APP', handler: () => { void device.exit(1) } },

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { zipSync } from 'fflate'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { BASELINE_VERSION, FACTORY_RESET_VERSION, LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
 import { ADDED_COLUMNS, ALL_TABLES, baseTablesSql, CREATED_INDEXES, CREATE_FEEDBACK, CREATE_NOTICE, CREATE_NOTICE_USER_REF, CREATE_SHARE_SENTENCE, CREATE_USER_INTERACT } from '@/util/DbSchema'
@@ -9,6 +9,17 @@ import { FileUtil } from '@/util/FileUtil'
 import { buildDatabaseBytes, buildDatabaseZip } from '../../scripts/build-db'
 import { freshPlatform } from '../helpers/platform'
 import { quietConsole } from '../helpers/timers'
+
+// The alerts the error dialog creates, answered at once.
+const alerts = vi.hoisted(() => [] as Array<Record<string, unknown>>)
+vi.mock('@/common/overlayControllers', () => ({
+  alertController: {
+    create: async (o: Record<string, unknown>) => {
+      alerts.push(o)
+      return { present: async () => {}, onDidDismiss: async () => ({ role: 'cancel' }) }
+    },
+  },
+}))
 
 let shippedZip: Uint8Array
 let shippedDb: Uint8Array
@@ -198,6 +209,24 @@ describe('user tables, columns and the failure dialog', () => {
     await DbService.showDbErrorDialog()
     expect(exit).not.toHaveBeenCalled()
     expect(close).not.toHaveBeenCalled()
+  })
+
+  it('showDbErrorDialog shows its four lines as plain text, then asks the system to close the app', async () => {
+    const close = vi.spyOn(platform().device, 'closeScreen').mockResolvedValue()
+    const had = DbService.hasNavigator
+    DbService.hasNavigator = () => true
+    onTestFinished(() => { DbService.hasNavigator = had })
+    alerts.length = 0
+    await DbService.showDbErrorDialog()
+    expect(alerts).toHaveLength(1)
+    const a = alerts[0]
+    expect(a.header).toBe('数据库初始化失败')
+    expect(a.message).toBe('应用数据异常，请尝试：\n\n1. 完全关闭APP后重新打开\n2. 若仍失败，请卸载APP后重装')
+    // The text alert style keeps the line breaks of plain text.
+    expect(String(a.cssClass)).toContain('app-text-alert')
+    expect((a.buttons as Array<{ text: string }>).map((b) => b.text)).toEqual(['关闭APP', '我知道了'])
+    expect(a.backdropDismiss).toBe(false)
+    expect(close).toHaveBeenCalledOnce()
   })
 
   it('the shipped archive of the build holds all twelve tables at version 12', async () => {

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue'
-import '@/page/launch/dialogs.css'
+import '@/common/dialogs.css'
 
 /**
  * The earlier-user question. The message is plain text (line breaks kept).

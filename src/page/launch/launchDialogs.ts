@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue'
-import './dialogs.css'
+import '@/common/dialogs.css'
 
 export type NetworkDialogChoice = 'exit' | 'retry'
 

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue'
-import '@/page/launch/dialogs.css'
+import '@/common/dialogs.css'
 
 export async function confirmSystemMode(): Promise<boolean> {
   const alert = await alertController.create({
