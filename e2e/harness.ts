@@ -29,11 +29,12 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Debian chromium; `extraArgs` add switches (e.g. "--autoplay-policy=no-user-gesture-required"). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 
