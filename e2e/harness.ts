@@ -84,3 +84,37 @@ export async function withScreenshot<T>(page: Page, name: string, body: () => Pr
     throw new Error(`${e instanceof Error ? e.message : String(e)}\n(screenshot: ${path})`, { cause: e })
   }
 }
+
+/** Accepts the agreement dialog of a first start. */
+export async function agree(page: Page): Promise<void> {
+  await page.locator('[data-eula-dialog]').waitFor({ timeout: 30000 })
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await page.locator('[data-eula-dialog]').waitFor({ state: 'detached' })
+}
+
+/** Walks the five guide pages with their preselected options; `shot` names a screenshot of each page. */
+export async function walkGuide(page: Page, shot?: (n: number) => string): Promise<void> {
+  for (let n = 1; n <= 5; n++) {
+    const p = page.locator(`[data-guide-page="${n}"]`)
+    await p.waitFor({ state: 'visible' })
+    if (shot) {
+      // Lets the page's entry transition end before the picture.
+      await p.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+      await screenshot(page, shot(n))
+    }
+    await p.locator('.guide-next').click()
+  }
+}
+
+/**
+ * A new user's first start against the stand-in (which must be up on the
+ * e2e ports): opens `url`, accepts the agreement, walks the guide and waits
+ * for the main page.
+ */
+export async function firstStart(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await agree(page)
+  await walkGuide(page)
+  await page.waitForURL(/#\/main$/, { timeout: 60000 })
+  await page.locator('[data-tab-button="0"]').waitFor()
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ensureKeys, startServer, type RunningServer } from '../server'
-import { E2E_API_PORTS, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
+import { agree, E2E_API_PORTS, launchBrowser, newPhoneContext, screenshot, serveDist, walkGuide, withScreenshot, type StaticSite } from './harness'
 
 // The road of a new user: agreement, guide, first synchronisation, login and "/main",
 // against the stand-in server on the ports the e2e build is configured with.
@@ -48,23 +48,6 @@ async function phone(deviceId?: string): Promise<{ ctx: BrowserContext; page: Pa
 
 const guidePage = (page: Page, n: number) => page.locator(`[data-guide-page="${n}"]`)
 
-async function agree(page: Page): Promise<void> {
-  await page.locator('[data-eula-dialog]').waitFor({ timeout: 30000 })
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await page.locator('[data-eula-dialog]').waitFor({ state: 'detached' })
-}
-
-/** Walks the five pages with their first options, taking a screenshot of each. */
-async function walkGuide(page: Page, shots: boolean): Promise<void> {
-  for (let n = 1; n <= 5; n++) {
-    const p = guidePage(page, n)
-    await p.waitFor({ state: 'visible' })
-    await page.waitForTimeout(250)
-    if (shots) await screenshot(page, `launch-guide-page${n}`)
-    await p.locator('.guide-next').click()
-  }
-}
-
 describe('first start', () => {
   it('agreement, five guide pages, progress to the end, login and profile edits, then "/main"; a reload goes straight there', async () => {
     const { ctx, page, lines } = await phone()
@@ -83,7 +66,7 @@ describe('first start', () => {
       await page.getByText('您需要同意《用户服务协议》才能继续使用澄溪播客App').waitFor({ state: 'detached', timeout: 10000 })
 
       // The nickname was assigned before page 2 shows.
-      await walkGuide(page, true)
+      await walkGuide(page, (n) => `launch-guide-page${n}`)
       await page.waitForURL(/#\/main$/, { timeout: 60000 })
 
       const logins = server.requests(LOGIN)
@@ -131,9 +114,33 @@ describe('first start', () => {
       await server.setListenerDown(1, false)
       await alert.getByRole('button', { name: '重试' }).click()
       await agree(page)
-      await walkGuide(page, false)
+      await walkGuide(page)
       await page.waitForURL(/#\/main$/, { timeout: 60000 })
       expect(server.requests(LOGIN).every((r) => r.listener === 1)).toBe(true)
+    })
+    await ctx.close()
+  })
+})
+
+describe('every start goes through the launch page', () => {
+  it('an in-app address opened on a fresh profile shows the agreement and the guide; a reload elsewhere logs in and lands on "/main"', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'launch-deep-address', async () => {
+      await page.goto(site.url + '#/main')
+      await page.waitForURL(/#\/home$/)
+      await agree(page)
+      expect(await page.locator('.main-page').count()).toBe(0)
+      await walkGuide(page)
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+      expect(server.requests(LOGIN).length).toBeGreaterThanOrEqual(1)
+
+      server.clearRequests()
+      // The target of a reload is dropped: the launch page logs in and hands over to "/main".
+      await page.goto(site.url + '?again#/setting/setting')
+      await page.waitForURL(/#\/main$/, { timeout: 60000 })
+      expect(server.requests(LOGIN)).toHaveLength(1)
+      expect(await page.getByText('该页面正在建设中').count()).toBe(0)
+      expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('LogonInfo is not loaded'))).toEqual([])
     })
     await ctx.close()
   })
@@ -180,7 +187,7 @@ describe('login refused after a good synchronisation', () => {
       // A first start brings the device to a stored identity.
       await page.goto(site.url)
       await agree(page)
-      await walkGuide(page, false)
+      await walkGuide(page)
       await page.waitForURL(/#\/main$/, { timeout: 60000 })
 
       server.clearRequests()

@@ -1,12 +1,15 @@
 import { gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectConsole, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
+import { ensureKeys, startServer, type RunningServer } from '../server'
+import { collectConsole, E2E_API_PORTS, firstStart, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
 
 let site: StaticSite
 let browser: Browser
+let server: RunningServer
 
 beforeAll(async () => {
+  server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
   site = await serveDist(undefined, 0)
   browser = await launchBrowser()
 })
@@ -14,7 +17,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await site?.close()
+  await server?.stop()
 })
+
+beforeEach(() => server.reset())
 
 const STEPS = [
   '>>> step 1: AppConfig + HttpConfig (并行)',
@@ -33,9 +39,23 @@ async function phone(o: { width?: number; height?: number } = {}): Promise<{ ctx
   return { ctx, page, lines }
 }
 
+/** A new user's way to the main page; every page opens through the launch page. */
 async function openMain(page: Page, query = '') {
-  await page.goto(`${site.url}${query}#/main`)
-  await page.locator('[data-tab-button="2"]').waitFor()
+  await firstStart(page, `${site.url}${query}`)
+}
+
+type Shell = { router: { push(p: string): Promise<unknown> } }
+
+/** Opens an in-app route through the test handle (pages opened with "?shell-debug"). */
+async function push(page: Page, path: string) {
+  await page.evaluate((p) => (window as unknown as { __shell: Shell }).__shell.router.push(p), path)
+}
+
+/** A reload opens the app afresh: through the launch page to "/main". */
+async function relaunch(page: Page) {
+  await page.reload()
+  await page.waitForURL(/#\/main$/, { timeout: 60000 })
+  await page.locator('[data-tab-button="0"]').waitFor()
 }
 
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`
@@ -86,7 +106,7 @@ describe('app shell', () => {
       expect(await scroller.evaluate((el) => el.scrollTop)).toBe(200)
 
       await page.locator('[data-tab-button="2"]').click()
-      await page.reload()
+      await relaunch(page)
       await page.locator('[data-tab-button="2"][aria-selected="true"]').waitFor()
       expect(await page.locator('[data-tab="2"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
     })
@@ -96,16 +116,15 @@ describe('app shell', () => {
   it('a colour and mode chosen on /test/theme survive a reload and recolour the bottom bar and labels', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'shell-theme', async () => {
-      await page.goto(`${site.url}#/test/theme`)
+      await openMain(page, '?shell-debug')
+      await push(page, '/test/theme')
       await page.getByText('主题实验').first().waitFor()
       await screenshot(page, 'shell-test-theme-light')
       await page.locator('[data-color="pink"]').click()
       await page.locator('[data-mode="dark"]').click()
       await page.getByText('当前主题：柔和粉 / 深色').waitFor()
       await screenshot(page, 'shell-test-theme-dark')
-      await page.reload()
-      await page.getByText('当前主题：柔和粉 / 深色').waitFor()
-      await openMain(page)
+      await relaunch(page)
       await page.locator('[data-tab-button="0"]').click()
       const colours = await page.evaluate(() => ({
         bar: getComputedStyle(document.querySelector('.main-bar')!).backgroundColor,
@@ -136,7 +155,6 @@ describe('app shell', () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'shell-toasts', async () => {
       await openMain(page, '?shell-debug')
-      await page.waitForFunction(() => (window as unknown as { __shell?: unknown }).__shell != null)
       const samples = await page.evaluate(async () => {
         const mu = (window as unknown as { __shell: { MessageUtil: { showErrorToast(m: string): void } } }).__shell.MessageUtil
         const seen: { t: number; texts: string[] }[] = []
@@ -164,7 +182,8 @@ describe('app shell', () => {
   it('system mode follows the platform brightness and its changes', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'shell-system-mode', async () => {
-      await page.goto(`${site.url}#/test/theme`)
+      await openMain(page, '?shell-debug')
+      await push(page, '/test/theme')
       await page.locator('[data-mode="system"]').click()
       const brightness = () => page.evaluate(() => document.documentElement.dataset.themeBrightness)
       expect(await brightness()).toBe('light')
@@ -176,33 +195,53 @@ describe('app shell', () => {
     await ctx.close()
   })
 
-  it('a pushed page shows its title and a back button that returns to /main; /splash goes to /main after a second', async () => {
+  it('a pushed page shows its title and a back button that returns to /main; /splash gives way to /main after a second', async () => {
     const { ctx, page, lines } = await phone()
+    // The page whose layer is in front at the middle of the screen.
+    const onTop = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.ion-page')?.className ?? '')
     await withScreenshot(page, 'shell-navigation', async () => {
       await openMain(page, '?shell-debug')
-      await page.evaluate(() => (window as unknown as { __shell: { router: { push(p: string): Promise<unknown> } } }).__shell.router.push('/setting/setting'))
+      await push(page, '/setting/setting')
       await page.getByText('该页面正在建设中').waitFor()
       await page.locator('.app-back').click()
       await page.waitForURL(/#\/main$/)
       await page.locator('[data-tab-button="0"]').waitFor()
 
-      await page.goto(`${site.url}#/splash`)
+      await push(page, '/splash')
       await page.locator('img.splash').waitFor()
-      await page.waitForTimeout(500)
       expect(page.url()).toMatch(/#\/splash$/)
       await page.waitForURL(/#\/main$/, { timeout: 5000 })
+      await expect.poll(onTop).toContain('main-page')
+      await expect.poll(() => page.locator('img.splash').count()).toBe(0)
+      await push(page, '/setting/setting')
+      await page.getByText('该页面正在建设中').waitFor()
+      await expect.poll(onTop).toContain('app-scaffold')
+      await page.locator('.app-back').click()
+      await expect.poll(onTop).toContain('main-page')
+
+      // An address typed into the browser opens nothing: the app has no deep links.
+      await page.evaluate(() => new Promise<void>((done) => {
+        location.hash = '#/splash'
+        const back = () => (location.hash === '#/main' ? done() : setTimeout(back, 20))
+        setTimeout(back, 20)
+      }))
+      await page.locator('[data-tab-button="0"]').click()
+      expect(await onTop()).toContain('main-page')
+      expect(await page.locator('img.splash').count()).toBe(0)
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([])
     })
     await ctx.close()
   })
 
   it('fitSize scales the tab labels by screen class', async () => {
+    const { ctx, page } = await phone()
+    await openMain(page)
     for (const [width, height, size] of [[393, 852, 12], [320, 640, 7.8], [411, 860, 13.2]] as const) {
-      const { ctx, page } = await phone({ width, height })
-      await openMain(page)
+      await page.setViewportSize({ width, height })
+      await relaunch(page)
       const px = await page.locator('[data-tab-button="0"] .main-label').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
       expect(px, `${width}×${height}`).toBeCloseTo(size, 1)
-      await ctx.close()
     }
+    await ctx.close()
   })
 })

@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 
 export const MAIN_ROUTE = '/main'
+export const LAUNCH_ROUTE = '/home'
 
 /** Replaces the current route with "/main" unless it is "/main" already (the route underneath stays). */
 export async function goMain(r: Router): Promise<void> {

@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, Router } from 'vue-router'
 import { AppPages, loadRoute } from './AppPages'
 import { goMain as goMainOf } from './navigation'
+import { startGate } from './startGate'
 import { withBinding } from './withBinding'
 
 const routes: RouteRecordRaw[] = [
@@ -14,8 +15,11 @@ const routes: RouteRecordRaw[] = [
   })),
 ]
 
+// Before the history is created, so that the gate sees each history event first.
+startGate.watch(window)
 // Hash history: the WebView loads the bundle from files.
 export const router: Router = createRouter({ history: createWebHashHistory(), routes })
+router.beforeEach(startGate.guard)
 
 /** Goes to the main page (see navigation.goMain). */
 export function goMain(r: Router = router): Promise<void> {

@@ -12,6 +12,7 @@ import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { StringUtil } from '@/util/StringUtil'
 import { afterPaint } from '@/common/paint'
+import { startGate } from '@/routes/startGate'
 import type { ReachabilityResult } from '@/util/NetworkUtil'
 import type { NetworkDialogChoice } from './launchDialogs'
 
@@ -295,6 +296,7 @@ export class LaunchHomeController {
     }
     await new Promise<void>((r) => setTimeout(r, 0))
     if (this.disposed) return
+    startGate.markStarted()
     try {
       startMark('route-change')
       await LaunchHomeController.navigator()
