@@ -19,12 +19,13 @@ import { chromiumPath } from '../e2e/harness'
 
 const SELF = fileURLToPath(import.meta.url)
 const withCovers = process.argv.includes('--with-covers')
+const tickOnly = process.argv.includes('--tick-only')
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(SELF, '..', 'sync-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
-console.log('building the large catalogue…')
-const info = await new Promise<Record<string, unknown>>((resolve, reject) => {
+const server = tickOnly ? null : spawn(process.execPath, ['--import', 'tsx', join(SELF, '..', 'sync-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
+if (server) console.log('building the large catalogue…')
+const info = !server ? {} : await new Promise<Record<string, unknown>>((resolve, reject) => {
   let buf = ''
-  server.stdout.on('data', (d) => {
+  server.stdout!.on('data', (d) => {
     buf += d
     const nl = buf.indexOf('\n')
     if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)))
@@ -56,16 +57,22 @@ async function inFreshPage<T>(fn: string, ...args: unknown[]): Promise<T> {
 
 try {
   type SyncResult = { ms: number; requests: number; episodes: number; peakHeapMb: number; ok?: boolean }
-  const floor = await inFreshPage<SyncResult>('floor', info)
-  console.log(`floor      ${(floor.ms / 1000).toFixed(2)} s  episodes=${floor.episodes}  ${Math.round(floor.episodes / (floor.ms / 1000))} episodes/s  requests=${floor.requests}  peak page heap ${floor.peakHeapMb} MB`)
-  const app = await inFreshPage<SyncResult>('app', info, withCovers)
-  console.log(`app pass   ${(app.ms / 1000).toFixed(2)} s  ok=${app.ok}  episodes=${app.episodes}  ${Math.round(app.episodes / (app.ms / 1000))} episodes/s  requests=${app.requests}  peak page heap ${app.peakHeapMb} MB`)
-  console.log(`RESULT Chromium first sync (${floor.episodes} episodes): floor ${(floor.ms / 1000).toFixed(2)} s, pass ${(app.ms / 1000).toFixed(2)} s, ratio ${(app.ms / floor.ms).toFixed(2)}× (target ≤ 2×)`)
-  const t = await inFreshPage<{ median: number; p99: number; roundTrip: number }>('tick', 1000)
-  console.log(`RESULT Chromium tick + position save (100,000 episodes): median ${t.median.toFixed(3)} ms, p99 ${t.p99.toFixed(3)} ms (target median < 2 ms); ` +
-    `the statements run in the worker, the page's share is the message round trip: median ${t.roundTrip.toFixed(3)} ms`)
+  if (!tickOnly) {
+    const floor = await inFreshPage<SyncResult>('floor', info)
+    console.log(`floor      ${(floor.ms / 1000).toFixed(2)} s  episodes=${floor.episodes}  ${Math.round(floor.episodes / (floor.ms / 1000))} episodes/s  requests=${floor.requests}  peak page heap ${floor.peakHeapMb} MB`)
+    const app = await inFreshPage<SyncResult>('app', info, withCovers)
+    console.log(`app pass   ${(app.ms / 1000).toFixed(2)} s  ok=${app.ok}  episodes=${app.episodes}  ${Math.round(app.episodes / (app.ms / 1000))} episodes/s  requests=${app.requests}  peak page heap ${app.peakHeapMb} MB`)
+    console.log(`RESULT Chromium first sync (${floor.episodes} episodes): floor ${(floor.ms / 1000).toFixed(2)} s, pass ${(app.ms / 1000).toFixed(2)} s, ratio ${(app.ms / floor.ms).toFixed(2)}× (target ≤ 2×)`)
+  }
+  // The app's journal (exclusive lock, WAL, synchronous NORMAL), then two settings for comparison.
+  for (const journal of ['wal-normal', 'wal-full', 'delete-full']) {
+    const t = await inFreshPage<{ median: number; p99: number; roundTrip: number; mode: string }>('tick', 1000, journal)
+    console.log(`RESULT Chromium tick + position save (100,000 episodes, ${t.mode}${journal === 'wal-normal' ? ', the app\'s own' : ''}): ` +
+      `median ${t.median.toFixed(3)} ms, p99 ${t.p99.toFixed(3)} ms (target median < 2 ms); ` +
+      `the statements run in the worker, the page's share is the message round trip: median ${t.roundTrip.toFixed(3)} ms`)
+  }
 } finally {
   await vite.close()
-  server.kill('SIGTERM')
+  server?.kill('SIGTERM')
 }
 process.exit(0)

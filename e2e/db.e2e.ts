@@ -59,7 +59,7 @@ describe('database in the browser', () => {
       expect(first.error).toBe('')
       expect(first.logs).toContain('首次安装：开始解压预置数据库...')
       expect(first.logs).toContain('数据库初始化完成')
-      expect(first.logs).toContain('journal_mode: delete')
+      expect(first.logs).toContain('journal_mode: wal, synchronous: NORMAL')
       expect(first).toMatchObject({ ready: true, version: 12, progress: 0 })
       expect(first.episodes).toBeGreaterThan(100)
       await page.evaluate(async () => {

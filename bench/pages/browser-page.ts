@@ -98,8 +98,16 @@ async function app(info: Info, withCovers: boolean) {
   return { ms, requests, ok, episodes: count, peakHeapMb: peak }
 }
 
+/** Journal settings the tick is measured under: the app's own, and two for comparison. */
+type Journal = 'wal-normal' | 'wal-full' | 'delete-full'
+const JOURNAL_SQL: Record<Journal, string[]> = {
+  'wal-normal': [],
+  'wal-full': ['PRAGMA synchronous=FULL'],
+  'delete-full': ['PRAGMA journal_mode=DELETE', 'PRAGMA locking_mode=NORMAL', 'PRAGMA synchronous=FULL'],
+}
+
 /** One scheduler tick with nothing due plus one resume-position save, 100,000 episodes stored. */
-async function tick(ticks: number) {
+async function tick(ticks: number, journal: Journal = 'wal-normal') {
   installWebPlatform()
   await platform().preferences.init()
   await FileUtil.init()
@@ -110,6 +118,7 @@ async function tick(ticks: number) {
   }
   await setup.close()
   await DbService.init()
+  for (const sql of JOURNAL_SQL[journal]) await (await DbService.db).rawQuery(sql)
   const once = (await tickCase(await DbService.db)).step
   for (let i = 0; i < 100; i++) await once(i)
   const xs: number[] = []
@@ -126,7 +135,9 @@ async function tick(ticks: number) {
     await db.rawQuery('SELECT 1')
     trips.push(performance.now() - t0)
   }
-  return { median: quantile(xs, 0.5), p99: quantile(xs, 0.99), roundTrip: quantile(trips, 0.5) }
+  const pragma = async (name: string) => String(Object.values((await db.rawQuery(`PRAGMA ${name}`))[0] ?? {})[0])
+  const mode = `journal_mode=${await pragma('journal_mode')}, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(await pragma('synchronous'))]}`
+  return { median: quantile(xs, 0.5), p99: quantile(xs, 0.99), roundTrip: quantile(trips, 0.5), mode }
 }
 
 const quiet = console.log

@@ -128,8 +128,11 @@ export class DbService {
       throw e
     }
     DbService._db = db
-    const mode = await db.rawQuery('PRAGMA journal_mode=WAL;')
-    console.log('journal_mode: ' + String(Object.values(mode[0] ?? {})[0] ?? ''))
+    await db.rawQuery('PRAGMA journal_mode=WAL;')
+    // The modes really in effect (an environment may refuse WAL).
+    const pragma = async (name: string) => String(Object.values((await db.rawQuery(`PRAGMA ${name}`))[0] ?? {})[0] ?? '')
+    const synchronous = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(await pragma('synchronous'))] ?? '?'
+    console.log('journal_mode: ' + (await pragma('journal_mode')) + ', synchronous: ' + synchronous)
     FileUtil.setUserTablesCleaner(() => DbService.clearUserDataTables())
     DbService.isDbReady.value = true
     startMark('db-ready')

@@ -50,8 +50,11 @@ describe('installation of the shipped database', () => {
   it('installs on the first start, opens at 12 and publishes readiness; the next start does not reinstall', async () => {
     const seen: boolean[] = []
     const stop = (await import('vue')).watch(DbService.isDbReady, (v) => seen.push(v))
+    const log = vi.spyOn(console, 'log')
     await Promise.all([DbService.init(), DbService.init()])
     expect(assetReads).toBe(1)
+    // The journal in effect is logged as SQLite reports it.
+    expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('journal_mode:'))).toEqual(['journal_mode: wal, synchronous: FULL'])
     expect(DbService.isReady).toBe(true)
     expect(seen).toEqual([true])
     stop()

@@ -30,6 +30,26 @@ const ready = (async () => {
 
 const open = new Map<string, AnyDb>()
 
+/**
+ * The pool VFS has no shared memory, so write-ahead logging needs the
+ * connection to hold its lock for good (the pool is this worker's alone
+ * anyway); the WAL index then lives in the connection's heap. With WAL,
+ * synchronous NORMAL never corrupts the file; a power loss can only lose
+ * the last commits.
+ */
+function openPooled(pool: AnyDb, path: string): AnyDb {
+  const db = new pool.OpfsSAHPoolDb(path)
+  try {
+    db.exec('PRAGMA locking_mode=EXCLUSIVE')
+    db.exec('PRAGMA journal_mode=WAL')
+    db.exec('PRAGMA synchronous=NORMAL')
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  return db
+}
+
 // Statements with arguments are prepared once per message and reused, so a
 // page of 1,000 inserts compiles its statement once.
 function run(sqlite3: AnyDb, db: AnyDb, ops: SqlOp[], transaction: boolean): OpResult[] {
@@ -76,7 +96,7 @@ async function handle(req: Req): Promise<unknown> {
   const { pool } = await ready
   switch (req.type) {
     case 'open': {
-      if (!open.has(req.path)) open.set(req.path, new pool.OpfsSAHPoolDb(req.path))
+      if (!open.has(req.path)) open.set(req.path, openPooled(pool, req.path))
       return true
     }
     case 'exec': {
@@ -94,6 +114,8 @@ async function handle(req: Req): Promise<unknown> {
     case 'import': {
       open.get(req.path)?.close()
       open.delete(req.path)
+      // A log left by an earlier connection would be replayed onto the new file.
+      for (const s of ['-journal', '-wal']) pool.unlink(req.path + s)
       await pool.importDb(req.path, req.bytes)
       return true
     }
