@@ -1,0 +1,101 @@
+import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { ApiStreamInfoService } from '@/apiService/ApiStreamInfoService'
+import { openQrScanPage } from '@/components/comment/openShareCards'
+import type { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
+import type { Database } from '@/platform/sqlite'
+import { DbService } from '@/util/DbService'
+import { QrScanResultType, QrScanResultUtil } from '@/util/QrScanResultUtil'
+import { StringUtil } from '@/util/StringUtil'
+
+/** The stream item map: a stored stream row with the page's link and counter entries. */
+export type StreamItem = Record<string, unknown>
+
+/** Where a scanned share goes. */
+export interface ScanHandoffs {
+  /** Pushes the live-stream page with a stream item map. */
+  openStreamPage(item: StreamItem): Promise<void>
+  /** Opens the player with one episode. */
+  playEpisode(episode: BusiProgramEpisode): Promise<void>
+}
+
+export interface ScanFlowDeps {
+  /** Shows the scanner; the text of the first code read, or null. */
+  scan: () => Promise<string | null>
+  db: () => Promise<Database>
+  handoffs: ScanHandoffs
+}
+
+type ListenServiceModule = { ListenService?: { selectedEpisode(episode: BusiProgramEpisode): unknown } }
+type StreamOpenerModule = { openStreamPlayPage?: (item: StreamItem) => unknown }
+
+// The player's entry (`ListenService.selectedEpisode`) and the live-stream page's
+// opener (`openStreamPlayPage(item)`) are found by these module names and loaded
+// on first use; where one is not in the build, the share is logged and dropped.
+const listenServices = import.meta.glob<ListenServiceModule>(['/src/services/ListenService.ts', '/src/page/playing/ListenService.ts'])
+const streamOpeners = import.meta.glob<StreamOpenerModule>('/src/page/streaming/openStreamPlayPage.ts')
+
+async function firstExport<M, K extends keyof M>(mods: Record<string, () => Promise<M>>, name: K): Promise<NonNullable<M[K]> | null> {
+  for (const load of Object.values(mods)) {
+    const value = (await load())[name]
+    if (value != null) return value as NonNullable<M[K]>
+  }
+  return null
+}
+
+export const defaultScanHandoffs: ScanHandoffs = {
+  async openStreamPage(item) {
+    const open = await firstExport(streamOpeners, 'openStreamPlayPage')
+    if (!open) return console.log('直播页面不可用，未打开:', item.id)
+    await open(item)
+  },
+  async playEpisode(episode) {
+    const listen = await firstExport(listenServices, 'ListenService')
+    if (!listen) return console.log('播放器不可用，未播放:', episode.id)
+    await listen.selectedEpisode(episode)
+  },
+}
+
+/** The stream item map of a stored row: a copy with the page's eight entries set. */
+export function streamItemOf(row: Record<string, unknown>): StreamItem {
+  return {
+    ...row,
+    linkName: '',
+    linkCount: 1,
+    liked_count: '0',
+    collect_count: '0',
+    share_count: '0',
+    comment_count: '0',
+    selfLiked: '0',
+    selfFavorited: '0',
+  }
+}
+
+/**
+ * The scan button's flow: scan, parse, and open a stored stream or play a
+ * stored episode. Scanned text is untrusted: it never opens a browser, and
+ * only ids found in the local store open anything. Ends silently otherwise.
+ */
+export async function runQrScanFlow(deps: Partial<ScanFlowDeps> = {}): Promise<void> {
+  const { scan = openQrScanPage, db = () => DbService.db, handoffs = defaultScanHandoffs } = deps
+  try {
+    const text = await scan()
+    if (text == null) return
+    console.log('扫码结果：' + text)
+    const result = QrScanResultUtil.parse(text)
+    console.log('扫码结果-解析:' + result)
+    if (result.type === QrScanResultType.STREAM) {
+      const mid = StringUtil.parseToIntCount(result.params.get('mid'))
+      if (!(mid > 0)) return
+      const row = await ApiStreamInfoService.findById(await db(), mid)
+      if (!row) return
+      await handoffs.openStreamPage(streamItemOf(row))
+    } else if (result.type === QrScanResultType.LISTEN) {
+      const sid = StringUtil.parseToIntCount(result.params.get('sid'))
+      if (!(sid > 0)) return
+      const episode = await ApiProgramEpisodeService.findById(await db(), sid)
+      if (episode) await handoffs.playEpisode(episode)
+    }
+  } catch (e) {
+    console.log('错误堆栈:', e instanceof Error ? e.stack : e)
+  }
+}
