@@ -1,43 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
 import { readJpegInfo } from '../src/platform/image'
-import { startServer, type RunningServer } from '../server'
-import { generateKeyPairSync } from 'node:crypto'
-import { launchBrowser, newPhoneContext, screenshot, withScreenshot } from './harness'
+import type { RunningServer } from '../server'
+import { newPhoneContext, screenshot, withScreenshot } from './harness'
+import { startPageSuite, type PageSuite } from './pageSuite'
 
 // Cards, avatar views, interaction buttons, the picture upload and the IP
 // location in Chromium over the web ports, against the stand-in server.
-let vite: ViteDevServer
+let suite: PageSuite
 let browser: Browser
 let server: RunningServer
 let pageUrl: string
-function keyPair(bits: number) {
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: bits, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
-  return { publicPem: publicKey, privatePem: privateKey }
-}
-const api = keyPair(2048)
+let api: PageSuite['api']
 
 beforeAll(async () => {
-  const update = keyPair(1024)
-  server = await startServer({
-    testMode: true,
-    keys: { api: { publicKeyPem: api.publicPem, privateKeyPem: api.privatePem }, update: { publicKeyPem: update.publicPem, privateKeyPem: update.privatePem } },
-  })
-  vite = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' })
-  await vite.listen()
-  const addr = vite.httpServer!.address() as { port: number }
-  pageUrl = `http://127.0.0.1:${addr.port}/e2e/pages/cards.html`
-  browser = await launchBrowser()
+  suite = await startPageSuite('cards.html')
+  ;({ browser, server, pageUrl, api } = suite)
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await vite?.close()
-  await server?.stop()
-})
+afterAll(() => suite?.stop())
 
 type Cards = {
   scene: Record<string, unknown>
@@ -62,7 +43,7 @@ async function open(): Promise<{ ctx: BrowserContext; page: Page }> {
     const c = (window as unknown as { cards: Cards }).cards
     await c.setup(urls as string[], pem as string)
     await c.clearLocal()
-  }, [server.baseUrls, api.publicPem] as const)
+  }, [server.baseUrls, api.publicKeyPem] as const)
   server.reset()
   return { ctx, page }
 }

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -117,4 +118,12 @@ export async function firstStart(page: Page, url: string): Promise<void> {
   await walkGuide(page)
   await page.waitForURL(/#\/main$/, { timeout: 60000 })
   await page.locator('[data-tab-button="0"]').waitFor()
+}
+
+/** A fresh RSA key pair as PEM (the stand-in's key shape). */
+export function rsaKeyPair(bits: number): { publicKeyPem: string; privateKeyPem: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: bits, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  return { publicKeyPem: publicKey, privateKeyPem: privateKey }
 }
