@@ -9,13 +9,9 @@
  * page writes grow slower with the file and do not show a device's cost.
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
-import { chromiumPath } from '../e2e/harness'
+import { inFreshPage as inPage, startVite } from './chromium'
 
 const SELF = fileURLToPath(import.meta.url)
 const withCovers = process.argv.includes('--with-covers')
@@ -32,28 +28,11 @@ const info = !server ? {} : await new Promise<Record<string, unknown>>((resolve,
   })
   server.on('exit', (code) => reject(new Error('server exited ' + code)))
 })
-const vite = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' })
-await vite.listen()
-const url = `http://127.0.0.1:${(vite.httpServer!.address() as { port: number }).port}/bench/pages/browser.html`
+const { vite, origin } = await startVite()
+const url = `${origin}/bench/pages/browser.html`
 console.log('server and page ready')
 
-async function inFreshPage<T>(fn: string, ...args: unknown[]): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'))
-  const ctx = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  const page = await ctx.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  page.on('console', (m) => { if (m.type() === 'error' || m.text().startsWith('BENCH')) console.log('[page]', m.text()) })
-  await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120000 })
-  const r = await page.evaluate(([f, a]) => ((window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string])(...(a as unknown[])), [fn, args] as const)
-  await ctx.close()
-  rmSync(profile, { recursive: true, force: true })
-  return r as T
-}
+const inFreshPage = <T>(fn: string, ...args: unknown[]) => inPage<T>(url, fn, args)
 
 try {
   type SyncResult = { ms: number; requests: number; episodes: number; peakHeapMb: number; ok?: boolean }

@@ -8,6 +8,11 @@ import { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
 import { BusiProgramInfo } from '@/model/BusiProgramInfo'
 import { programTypeRowFromServer, streamRowFromServer } from '@/model/CatalogueRows'
 import { LogonInfo } from '@/model/LogonInfo'
+import { BusiUserPlayHistory } from '@/model/BusiUserPlayHistory'
+import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
+import { ApiUserPlayHistoryService } from '@/apiService/ApiUserPlayHistoryService'
+import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
+import type { WebSqliteEngine } from '@/platform/sqlite/web'
 import { platform } from '@/platform'
 import type { SqlOp, SqlValue } from '@/platform/sqlite'
 import { EPISODE_INSERT, episodeArgs, quantile, tickCase } from '../tickCase'
@@ -106,8 +111,8 @@ const JOURNAL_SQL: Record<Journal, string[]> = {
   'delete-full': ['PRAGMA journal_mode=DELETE', 'PRAGMA locking_mode=NORMAL', 'PRAGMA synchronous=FULL'],
 }
 
-/** One scheduler tick with nothing due plus one resume-position save, 100,000 episodes stored. */
-async function tick(ticks: number, journal: Journal = 'wal-normal') {
+/** The database with 100,000 episodes, opened by the database owner. */
+async function largeCatalogue() {
   installWebPlatform()
   await platform().preferences.init()
   await FileUtil.init()
@@ -118,8 +123,14 @@ async function tick(ticks: number, journal: Journal = 'wal-normal') {
   }
   await setup.close()
   await DbService.init()
-  for (const sql of JOURNAL_SQL[journal]) await (await DbService.db).rawQuery(sql)
-  const once = (await tickCase(await DbService.db)).step
+  return DbService.db
+}
+
+/** One scheduler tick with nothing due plus one resume-position save, 100,000 episodes stored. */
+async function tick(ticks: number, journal: Journal = 'wal-normal') {
+  const db0 = await largeCatalogue()
+  for (const sql of JOURNAL_SQL[journal]) await db0.rawQuery(sql)
+  const once = (await tickCase(db0)).step
   for (let i = 0; i < 100; i++) await once(i)
   const xs: number[] = []
   for (let i = 0; i < ticks; i++) {
@@ -140,8 +151,61 @@ async function tick(ticks: number, journal: Journal = 'wal-normal') {
   return { median: quantile(xs, 0.5), p99: quantile(xs, 0.99), roundTrip: quantile(trips, 0.5), mode }
 }
 
+type SaveCase = { name: string; pragmas: string[]; save: 'whole' | 'position' }
+
+/**
+ * The player's one-second save (the row's position and the run's end) with
+ * 100,000 episodes and 1,000 playlist rows stored: the page's wall time and
+ * the worker's time per save, for the save as it was (the row read, then
+ * rewritten whole, then the run: three messages) and the save of the
+ * position columns with the run in one message and one transaction, under
+ * the journal settings the VFS takes.
+ */
+async function save(n: number) {
+  const db = await largeCatalogue()
+  const rowId = (await tickCase(db)).rowId
+  const row = BusiUserPlayProgress.fromJson((await db.rawQuery('SELECT * FROM busi_user_play_progress WHERE id = ?', [rowId]))[0])
+  const run = BusiUserPlayHistory.from({ userId: row.userId, programId: row.programId, episodeId: row.episodeId, startTime: '20260420000000000' })
+  await ApiUserPlayHistoryService.insertHistory(db, run)
+  const engine = platform().sqlite as WebSqliteEngine
+  const cases: SaveCase[] = [
+    { name: 'whole row + run, 3 messages, journal delete (before)', pragmas: ['PRAGMA journal_mode=DELETE', 'PRAGMA synchronous=FULL'], save: 'whole' },
+    { name: 'position + run, 1 message, journal delete', pragmas: [], save: 'position' },
+    { name: 'position + run, 1 message, journal truncate', pragmas: ['PRAGMA journal_mode=TRUNCATE'], save: 'position' },
+    { name: 'position + run, 1 message, journal persist', pragmas: ['PRAGMA journal_mode=PERSIST'], save: 'position' },
+    { name: 'position + run, 1 message, journal memory (not crash safe)', pragmas: ['PRAGMA journal_mode=MEMORY'], save: 'position' },
+    { name: 'position + run, 1 message, WAL exclusive, synchronous full', pragmas: ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL'], save: 'position' },
+    { name: 'position + run, 1 message, WAL exclusive, synchronous normal (app)', pragmas: ['PRAGMA synchronous=NORMAL'], save: 'position' },
+    { name: 'whole row + run, 3 messages, WAL exclusive, synchronous normal', pragmas: [], save: 'whole' },
+  ]
+  const out = []
+  for (const c of cases) {
+    const answers: string[] = []
+    for (const sql of c.pragmas) answers.push(String(Object.values((await db.rawQuery(sql))[0] ?? {})[0] ?? ''))
+    const mode = String((await db.rawQuery('PRAGMA journal_mode'))[0].journal_mode)
+    const page: number[] = []
+    const worker: number[] = []
+    for (let i = 0; i < n + 100; i++) {
+      row.lastPosition = i
+      row.lastPercent = (i % 100) / 100
+      run.endPosition = i
+      run.playDuration = i
+      const w0 = engine.workerMs
+      const t0 = performance.now()
+      if (c.save === 'whole') {
+        if ((await ApiUserPlayProgressService.updateProgress(db, row)) !== 1) throw new Error('not saved')
+        await ApiUserPlayHistoryService.updateHistory(db, run)
+      } else if ((await ApiUserPlayProgressService.savePlayPosition(db, row, run))[0] !== 1) throw new Error('not saved')
+      const t1 = performance.now()
+      if (i >= 100) { page.push(t1 - t0); worker.push(engine.workerMs - w0) }
+    }
+    out.push({ name: c.name, mode, answers, pageMedian: quantile(page, 0.5), pageP99: quantile(page, 0.99), workerMedian: quantile(worker, 0.5), workerP99: quantile(worker, 0.99) })
+  }
+  return out
+}
+
 const quiet = console.log
 console.log = (...a: unknown[]) => { if (String(a[0]).startsWith('BENCH')) quiet(...a) }
 const w = window as unknown as Record<string, unknown>
-w.bench = { floor, app, tick }
+w.bench = { floor, app, tick, save }
 w.benchReady = true

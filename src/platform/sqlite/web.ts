@@ -8,11 +8,13 @@ export class WebSqliteEngine implements SqliteEngine {
   private worker: Worker | null = null
   private seq = 0
   private readonly pending = new Map<number, Pending>()
+  /** Milliseconds the worker has spent answering requests so far (benchmarks read it). */
+  workerMs = 0
 
   private call<T>(msg: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
-      this.worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string; mark?: StartMark; at?: number }>) => {
+      this.worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string; mark?: StartMark; at?: number; ms?: number }>) => {
         if (ev.data.mark) {
           startMark(ev.data.mark, ev.data.at)
           return
@@ -20,6 +22,7 @@ export class WebSqliteEngine implements SqliteEngine {
         const p = this.pending.get(ev.data.id)
         if (!p) return
         this.pending.delete(ev.data.id)
+        this.workerMs += ev.data.ms ?? 0
         if (ev.data.ok) p.resolve(ev.data.result)
         else p.reject(new Error(ev.data.error))
       }

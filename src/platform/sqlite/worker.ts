@@ -131,8 +131,9 @@ async function handle(req: Req): Promise<unknown> {
 self.onmessage = async (ev: MessageEvent<Req>) => {
   const req = ev.data
   try {
+    const t0 = performance.now()
     const result = await handle(req)
-    self.postMessage({ id: req.id, ok: true, result })
+    self.postMessage({ id: req.id, ok: true, result, ms: performance.now() - t0 })
   } catch (e) {
     self.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) })
   }
