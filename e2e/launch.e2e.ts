@@ -96,6 +96,9 @@ describe('first start', () => {
       expect(await page.locator('[data-guide-page]').count()).toBe(0)
       expect(server.requests(LOGIN)).toHaveLength(1)
       expect(server.requests(NICK)).toHaveLength(0)
+      // The stored user's moderation data is asked for at every launch.
+      await expect.poll(() => server.requests('wvt/wvt14-moderation-sensitive-words').length).toBe(1)
+      await expect.poll(() => server.requests('wvt/wvt15-moderation-report-reasons').length).toBeGreaterThanOrEqual(1)
     })
     await ctx.close()
   })

@@ -104,10 +104,14 @@ export class ReportReasonService {
 
   async _refreshFromServer(): Promise<void> {
     try {
-      const userId = LogonInfo.peek()?.user.userId ?? ''
+      // A record that is not loaded is a failure of this step (logged below).
+      const userId = LogonInfo.instance.user.userId
       if (!userId) return
       const reply = await ApiModerationService.getReportReasons({ userId })
-      if (!ApiResponseHandler.checkResponse(reply)) return
+      if (!ApiResponseHandler.checkResponse(reply)) {
+        console.log('❌ 举报原因拉取失败（使用缓存/内置兜底）: ' + (reply.msg ?? reply.code))
+        return
+      }
       if (!Array.isArray(reply.data) || reply.data.length === 0) return
       const next = reasonsOf(reply.data)
       if (next.length === 0) return

@@ -79,10 +79,14 @@ export class SensitiveWordService {
 
   async _refreshFromServer(): Promise<void> {
     try {
-      const userId = LogonInfo.peek()?.user.userId ?? ''
+      // A record that is not loaded is a failure of this step (logged below).
+      const userId = LogonInfo.instance.user.userId
       if (!userId) return
       const reply = await ApiModerationService.getSensitiveWords({ userId })
-      if (!ApiResponseHandler.checkResponse(reply)) return
+      if (!ApiResponseHandler.checkResponse(reply)) {
+        console.log('❌ 敏感词拉取失败（使用缓存兜底）: ' + (reply.msg ?? reply.code))
+        return
+      }
       if (!Array.isArray(reply.data)) return
       const next = wordsOf(reply.data)
       this.words = next

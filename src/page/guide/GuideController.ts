@@ -254,12 +254,7 @@ export class GuideController {
         if (seq !== this._setupSeq) return
       }
       if (seq !== this._setupSeq) return
-      const { SensitiveWordService, ReportReasonService } = await guideServices()
-      void SensitiveWordService.init().catch((e) => console.log('❌ 敏感词服务初始化失败: ' + e))
-      void ReportReasonService.getReasons().catch((e) => {
-        console.log('❌ 举报原因字典初始化失败: ' + e)
-        return []
-      })
+      void this._startModeration()
       this._loadGuideStatus()
       statusRead = true
       if (this.guideCompleted.value) {
@@ -287,6 +282,18 @@ export class GuideController {
         decision.complete()
       }
     }
+  }
+
+  /** The word filter and the report reasons, started without waiting; both ask the server for the stored user. */
+  private async _startModeration(): Promise<void> {
+    const { SensitiveWordService, ReportReasonService } = await guideServices()
+    // Their refreshes read the user id of the login record; a record that cannot be loaded is logged by them.
+    await FileUtil.init().then(() => LogonInfo.initInstance()).catch(() => undefined)
+    void SensitiveWordService.init().catch((e) => console.log('❌ 敏感词服务初始化失败: ' + e))
+    void ReportReasonService.getReasons().catch((e) => {
+      console.log('❌ 举报原因字典初始化失败: ' + e)
+      return []
+    })
   }
 
   /** Answers true once the agreement is accepted; false when this round of attempts did not get it. */

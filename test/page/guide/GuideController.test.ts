@@ -124,6 +124,50 @@ describe('set-up of a new device', () => {
   })
 })
 
+describe('moderation data at every launch', () => {
+  const WORDS = '/wvt/wvt14-moderation-sensitive-words'
+  const REASONS = '/wvt/wvt15-moderation-report-reasons'
+
+  /** A later launch: the run file holds a user id, and this process has not loaded it yet. */
+  async function storedUser(): Promise<void> {
+    await LogonInfo.initInstance()
+    LogonInfo.instance.user.userId = 'u-stored'
+    await LogonInfo.storeLogonInfo()
+    LogonInfo.resetForTest()
+    await prefs().setBool(EULA_ACCEPTED_KEY, true)
+    await prefs().setBool(GUIDE_COMPLETED_KEY, true)
+  }
+
+  it('the set-up asks for the sensitive words and the report reasons of the stored user', async () => {
+    await storedUser()
+    replies[WORDS] = { body: { code: 200, data: ['Ab'] } }
+    replies[REASONS] = { body: { code: 200, data: [{ reasonCode: 'spam', label: '垃圾' }] } }
+    await start()
+    await vi.waitFor(() => expect(SensitiveWordService.instance.loaded).toBe(true))
+    await vi.waitFor(() => expect(ReportReasonService.instance.reasons.map((r) => r.label)).toEqual(['垃圾']))
+    for (const path of [WORDS, REASONS]) {
+      const r = server.requests.filter((x) => x.path === path)
+      expect(r, path).toHaveLength(1)
+      expect(openBody(keys.privatePem, jsonBody(r[0]), ['userId']).userId).toBe('u-stored')
+    }
+    expect(SensitiveWordService.containsSensitiveWord('xaBx')).toBe('ab')
+  })
+
+  it('refused replies leave the built-in data and log the failure lines', async () => {
+    await storedUser()
+    replies[WORDS] = { body: { code: 500, msg: '维护中' } }
+    replies[REASONS] = { body: { code: 500, msg: '维护中' } }
+    await start()
+    const lines = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]))
+    await vi.waitFor(() => {
+      expect(lines()).toContain('❌ 敏感词拉取失败（使用缓存兜底）: 维护中')
+      expect(lines()).toContain('❌ 举报原因拉取失败（使用缓存/内置兜底）: 维护中')
+    })
+    expect(SensitiveWordService.instance.loaded).toBe(true)
+    expect(ReportReasonService.instance.reasons).toHaveLength(5)
+  })
+})
+
 describe('earlier user of the device', () => {
   const data = {
     userId: 'u-old', nickName: '老听众', avatarUrl: 'assets/resources/header/header5.jpg',
