@@ -140,6 +140,30 @@ describe('app shell', () => {
     await ctx.close()
   })
 
+  it('after the guide the main page shows its tab at once: the skeleton while the tab page loads, then the page', async () => {
+    const { ctx, page } = await phone()
+    // The tab pages' scripts are held back until the skeleton has been seen.
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route(/\/assets\/(StreamingPage|ListenPage|MinePage)-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue().catch(() => undefined)
+    })
+    await withScreenshot(page, 'shell-main-skeleton', async () => {
+      await openMain(page)
+      const tab = page.locator('[data-tab="0"]')
+      await tab.locator('[data-tab-skeleton]').waitFor()
+      expect(await tab.locator('[data-tab-skeleton]').isVisible()).toBe(true)
+      expect(await tab.locator('.tab-skeleton-title').textContent()).toBe('串播')
+      await screenshot(page, 'shell-main-skeleton')
+      release()
+      await tab.locator('[data-tab-scroll]').waitFor()
+      expect(await tab.locator('[data-tab-skeleton]').count()).toBe(0)
+    })
+    release()
+    await ctx.close()
+  })
+
   it('the light main page uses the blue palette', async () => {
     const { ctx, page } = await phone()
     await openMain(page)
