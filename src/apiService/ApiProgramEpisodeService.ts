@@ -14,7 +14,7 @@ import { ServerPath } from '@/util/ServerPath'
 import { StringUtil } from '@/util/StringUtil'
 import {
   containsPattern, deleteRowsByIds, isCode200, logStack, pageItems, parseDelIds, prepareRows, runPageLoop, safeFetch,
-  updateCounters, upsertRows, type Count,
+  StoredIds, updateCounters, upsertRows, type Count,
 } from './CatalogueSync'
 
 const TABLE = 'busi_program_episode'
@@ -74,10 +74,10 @@ export class ApiProgramEpisodeService {
   }
 
   /** Writes a page in one transaction (whole or not at all); `downloaded` is never written. */
-  static async saveListToDb(db: Database, list: unknown[]): Promise<boolean> {
+  static async saveListToDb(db: Database, list: unknown[], stored?: StoredIds): Promise<boolean> {
     if (list.length === 0) return true
     try {
-      await upsertRows(db, TABLE, prepareRows(list, (item: JsonMap) => BusiProgramEpisode.rowFromServer(item)))
+      await upsertRows(db, TABLE, prepareRows(list, (item: JsonMap) => BusiProgramEpisode.rowFromServer(item)), stored)
       return true
     } catch (e) {
       logStack(e)
@@ -86,10 +86,10 @@ export class ApiProgramEpisodeService {
     }
   }
 
-  static async deleteByIds(db: Database, ids: number[]): Promise<boolean> {
+  static async deleteByIds(db: Database, ids: number[], stored?: StoredIds): Promise<boolean> {
     if (ids.length === 0) return true
     try {
-      const n = await deleteRowsByIds(db, TABLE, ids)
+      const n = await deleteRowsByIds(db, TABLE, ids, stored)
       console.log('🗑️ 删除失效节目集 ' + n + ' 条（delIds ' + ids.length + ' 个）')
       return true
     } catch (e) {
@@ -106,6 +106,7 @@ export class ApiProgramEpisodeService {
    */
   static async syncLists(db: Database, lastModifyTime: string, onPage?: (pageNum: number, pages: number) => void): Promise<{ success: boolean }> {
     let pages = 0
+    const stored = await StoredIds.at(db, TABLE)
     const success = await runPageLoop({
       name: '节目集同步',
       pageSize: ApiProgramEpisodeService.pageSize,
@@ -116,9 +117,9 @@ export class ApiProgramEpisodeService {
         let ok = true
         if (items.length) {
           console.log('写入节目集:list.length=' + items.length)
-          ok = await ApiProgramEpisodeService.saveListToDb(db, items)
+          ok = await ApiProgramEpisodeService.saveListToDb(db, items, stored)
         }
-        ok = (await ApiProgramEpisodeService.deleteByIds(db, parseDelIds(data))) && ok
+        ok = (await ApiProgramEpisodeService.deleteByIds(db, parseDelIds(data), stored)) && ok
         if (items.length) onPage?.(pageNum, pages)
         return ok
       },

@@ -5,7 +5,7 @@ import type { Database } from '@/platform/sqlite'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { StringUtil } from '@/util/StringUtil'
 import {
-  containsPattern, deleteRowsByIds, forEachLimited, logStack, parseDelIds, prepareRows, runPageLoop, safeFetch, upsertRows,
+  containsPattern, deleteRowsByIds, forEachLimited, logStack, parseDelIds, prepareRows, runPageLoop, safeFetch, StoredIds, upsertRows,
   type PreparedRow,
 } from './CatalogueSync'
 
@@ -23,6 +23,7 @@ export class ApiProgramInfoService {
    * are fetched (failures ignored).
    */
   static async syncLists(db: Database, lastModifyTime: string): Promise<{ success: boolean }> {
+    const stored = await StoredIds.at(db, TABLE)
     const success = await runPageLoop({
       name: '节目同步',
       pageSize: ApiProgramInfoService.pageSize,
@@ -32,11 +33,11 @@ export class ApiProgramInfoService {
         let ok = true
         if (items.length) {
           console.log('📦 第 ' + pageNum + ' 页数据条数：' + items.length)
-          const rows = await ApiProgramInfoService._saveListToDb(db, items)
+          const rows = await ApiProgramInfoService._saveListToDb(db, items, stored)
           ok = rows != null
           if (rows) await ApiProgramInfoService._fetchCovers(rows)
         }
-        return (await ApiProgramInfoService._deleteByIds(db, ApiProgramInfoService._parseDelIds(data))) && ok
+        return (await ApiProgramInfoService._deleteByIds(db, ApiProgramInfoService._parseDelIds(data), stored)) && ok
       },
     })
     return { success }
@@ -51,10 +52,10 @@ export class ApiProgramInfoService {
   }
 
   /** The page upsert; the stored rows, or null (logged, nothing written) on any failure. */
-  static async _saveListToDb(db: Database, items: unknown[]): Promise<PreparedRow[] | null> {
+  static async _saveListToDb(db: Database, items: unknown[], stored?: StoredIds): Promise<PreparedRow[] | null> {
     try {
       const rows = prepareRows(items, (item: JsonMap) => BusiProgramInfo.rowFromServer(item))
-      await upsertRows(db, TABLE, rows)
+      await upsertRows(db, TABLE, rows, stored)
       return rows
     } catch (e) {
       logStack(e)
@@ -68,10 +69,10 @@ export class ApiProgramInfoService {
       DownloadUtil.fetchPictureIfNeeded(String(row.avatar_path ?? ''), Number(row.avatar_length ?? 0)))
   }
 
-  static async _deleteByIds(db: Database, ids: number[]): Promise<boolean> {
+  static async _deleteByIds(db: Database, ids: number[], stored?: StoredIds): Promise<boolean> {
     if (ids.length === 0) return true
     try {
-      const n = await deleteRowsByIds(db, TABLE, ids)
+      const n = await deleteRowsByIds(db, TABLE, ids, stored)
       console.log('🗑️ 删除失效节目 ' + n + ' 条（delIds ' + ids.length + ' 个）')
       return true
     } catch (e) {

@@ -2,7 +2,7 @@ import { ApiProgram } from '@/api/ApiProgram'
 import { programTypeRowFromServer } from '@/model/CatalogueRows'
 import type { JsonMap } from '@/model/RowKinds'
 import type { Database } from '@/platform/sqlite'
-import { deleteRowsByIds, logStack, parseDelIds, prepareRows, runPageLoop, safeFetch, upsertRows } from './CatalogueSync'
+import { deleteRowsByIds, logStack, parseDelIds, prepareRows, runPageLoop, safeFetch, StoredIds, upsertRows } from './CatalogueSync'
 
 const TABLE = 'busi_program_type'
 
@@ -12,6 +12,7 @@ export class ApiProgramTypeService {
 
   /** Pages through the categories changed since the cursor; success only when every page was stored. */
   static async syncLists(db: Database, lastModifyTime: string): Promise<{ success: boolean }> {
+    const stored = await StoredIds.at(db, TABLE)
     const success = await runPageLoop({
       name: '分类同步',
       pageSize: ApiProgramTypeService.pageSize,
@@ -21,9 +22,9 @@ export class ApiProgramTypeService {
         let ok = true
         if (items.length) {
           console.log('📦 第 ' + pageNum + ' 页数据条数：' + items.length)
-          ok = await ApiProgramTypeService._saveListToDb(db, items)
+          ok = await ApiProgramTypeService._saveListToDb(db, items, stored)
         }
-        return (await ApiProgramTypeService._deleteByIds(db, ApiProgramTypeService._parseDelIds(data))) && ok
+        return (await ApiProgramTypeService._deleteByIds(db, ApiProgramTypeService._parseDelIds(data), stored)) && ok
       },
     })
     return { success }
@@ -38,9 +39,9 @@ export class ApiProgramTypeService {
   }
 
   /** The page upsert; false (logged, nothing written) on any failure. */
-  static async _saveListToDb(db: Database, items: unknown[]): Promise<boolean> {
+  static async _saveListToDb(db: Database, items: unknown[], stored?: StoredIds): Promise<boolean> {
     try {
-      await upsertRows(db, TABLE, prepareRows(items, (item: JsonMap) => programTypeRowFromServer(item)))
+      await upsertRows(db, TABLE, prepareRows(items, (item: JsonMap) => programTypeRowFromServer(item)), stored)
       return true
     } catch (e) {
       logStack(e)
@@ -49,10 +50,10 @@ export class ApiProgramTypeService {
     }
   }
 
-  static async _deleteByIds(db: Database, ids: number[]): Promise<boolean> {
+  static async _deleteByIds(db: Database, ids: number[], stored?: StoredIds): Promise<boolean> {
     if (ids.length === 0) return true
     try {
-      const n = await deleteRowsByIds(db, TABLE, ids)
+      const n = await deleteRowsByIds(db, TABLE, ids, stored)
       console.log('🗑️ 删除失效分类 ' + n + ' 条（delIds ' + ids.length + ' 个）')
       return true
     } catch (e) {

@@ -3,7 +3,7 @@ import { streamRowFromServer } from '@/model/CatalogueRows'
 import { countOrNull, type JsonMap } from '@/model/RowKinds'
 import type { Database, Row } from '@/platform/sqlite'
 import { DownloadUtil } from '@/util/DownloadUtil'
-import { forEachLimited, logStack, prepareRows, runPageLoop, safeFetch, updateCounters, upsertRows, type Count, type PreparedRow } from './CatalogueSync'
+import { forEachLimited, logStack, prepareRows, runPageLoop, safeFetch, StoredIds, updateCounters, upsertRows, type Count, type PreparedRow } from './CatalogueSync'
 
 const TABLE = 'busi_stream_info'
 
@@ -15,6 +15,7 @@ export class ApiStreamInfoService {
 
   /** Pages through the streams changed since the cursor; each page committed before its pictures are fetched. */
   static async syncLists(db: Database, lastModifyTime: string): Promise<{ success: boolean }> {
+    const stored = await StoredIds.at(db, TABLE)
     const success = await runPageLoop({
       name: '串播同步',
       pageSize: ApiStreamInfoService.pageSize,
@@ -23,7 +24,7 @@ export class ApiStreamInfoService {
       onPage: async (items, _data, pageNum) => {
         if (!items.length) return true
         console.log('📦 串播 第 ' + pageNum + ' 页数据条数：' + items.length)
-        const rows = await ApiStreamInfoService._saveListToDb(db, items)
+        const rows = await ApiStreamInfoService._saveListToDb(db, items, stored)
         if (!rows) return false
         await ApiStreamInfoService._fetchPictures(rows)
         return true
@@ -36,10 +37,10 @@ export class ApiStreamInfoService {
     return safeFetch('串播同步', pageNum, () => ApiStream.listStreamInfo({ lastModifyTime, pageNum }))
   }
 
-  static async _saveListToDb(db: Database, items: unknown[]): Promise<PreparedRow[] | null> {
+  static async _saveListToDb(db: Database, items: unknown[], stored?: StoredIds): Promise<PreparedRow[] | null> {
     try {
       const rows = prepareRows(items, (item: JsonMap) => streamRowFromServer(item))
-      await upsertRows(db, TABLE, rows)
+      await upsertRows(db, TABLE, rows, stored)
       return rows
     } catch (e) {
       logStack(e)

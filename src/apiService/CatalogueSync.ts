@@ -66,6 +66,44 @@ export async function findExistingIds(db: SqlExecutor, table: string, ids: reado
   return found
 }
 
+/**
+ * Which ids of a table are stored, for the length of one sync. When the
+ * table was empty at the start, the sync's own writes are all it holds, so
+ * no look-up is needed; otherwise the table is asked for each page.
+ */
+export class StoredIds {
+  private constructor(private readonly own: Set<number> | null) {}
+
+  /** Look-ups in the table for every page. */
+  static lookUp(): StoredIds {
+    return new StoredIds(null)
+  }
+
+  /** Tracks the ids written when the table is empty now, else looks them up. */
+  static async at(db: SqlExecutor, table: string): Promise<StoredIds> {
+    try {
+      const rows = await db.rawQuery(`SELECT 1 FROM ${ident(table)} LIMIT 1`)
+      return new StoredIds(rows.length === 0 ? new Set() : null)
+    } catch {
+      return StoredIds.lookUp()
+    }
+  }
+
+  find(db: SqlExecutor, table: string, ids: readonly number[]): Promise<Set<number>> {
+    const own = this.own
+    if (!own) return findExistingIds(db, table, ids)
+    return Promise.resolve(new Set(ids.filter((id) => own.has(id))))
+  }
+
+  written(ids: Iterable<number>): void {
+    if (this.own) for (const id of ids) this.own.add(id)
+  }
+
+  deleted(ids: Iterable<number>): void {
+    if (this.own) for (const id of ids) this.own.delete(id)
+  }
+}
+
 export interface PreparedRow {
   id: number
   row: Record<string, SqlValue>
@@ -88,22 +126,25 @@ export function prepareRows(items: readonly unknown[], toRow: (item: JsonMap) =>
  * are updated by id (only the columns given), others inserted (replacing).
  * Throws when anything fails; nothing of the page is then written.
  */
-export async function upsertRows(db: SqlExecutor, table: string, rows: readonly PreparedRow[]): Promise<void> {
+export async function upsertRows(db: SqlExecutor, table: string, rows: readonly PreparedRow[], stored = StoredIds.lookUp()): Promise<void> {
   if (rows.length === 0) return
-  const existing = await findExistingIds(db, table, [...new Set(rows.map((r) => r.id))])
+  const ids = [...new Set(rows.map((r) => r.id))]
+  const existing = await stored.find(db, table, ids)
   const ops: SqlOp[] = rows.map(({ id, row }) => existing.has(id)
     ? Executor.updateOp(table, row, 'id = ?', [id])
     : Executor.insertOp(table, { id, ...row }, 'replace'))
   await db.batch(ops)
+  stored.written(ids)
 }
 
 /** Deletes the ids (distinct, chunks of 500) in one transaction; answers the rows deleted. Throws on failure. */
-export async function deleteRowsByIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<number> {
+export async function deleteRowsByIds(db: SqlExecutor, table: string, ids: readonly number[], stored = StoredIds.lookUp()): Promise<number> {
   const distinct = [...new Set(ids)]
   if (distinct.length === 0) return 0
   const results = await db.batch(chunks(distinct).map((part) => ({
     sql: `DELETE FROM ${ident(table)} WHERE id IN (${placeholders(part.length)})`, args: part, mode: 'run' as const,
   })))
+  stored.deleted(distinct)
   return results.reduce((n, r) => n + ('changes' in r ? r.changes : 0), 0)
 }
 

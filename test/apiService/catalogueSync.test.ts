@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiBase } from '@/api/ApiBase'
 import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
 import { ApiProgramRecommendService } from '@/apiService/ApiProgramRecommendService'
@@ -77,6 +77,24 @@ describe('categories: page loop with deletions', () => {
     }
     pages(p, () => ok({ list: [] }))
     expect((await sync()).success).toBe(true)
+  })
+
+  it('into a table empty at the start, asks no existence look-ups and still updates, deletes and re-adds by id', async () => {
+    const lookups = () => spy.mock.calls.filter((c) => String(c[0]).startsWith('SELECT id FROM busi_program_type WHERE id IN')).length
+    const spy = vi.spyOn(db, 'rawQuery')
+    pages(path, (n) => ok([
+      { list: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] },
+      { list: [{ id: 2, name: 'b2' }, { id: 3, name: 'c' }], delIds: [1] },
+      { list: [{ id: 1, name: 'a2' }] },
+    ][n - 1] ?? { list: [] }))
+    expect((await ApiProgramTypeService.syncLists(db, T)).success).toBe(true)
+    expect(lookups()).toBe(0)
+    const names = async () => (await db.query('busi_program_type', { orderBy: 'id' })).map((r) => [r.id, r.name])
+    expect(await names()).toEqual([[1, 'a2'], [2, 'b2'], [3, 'c']])
+    // A table with rows is asked page by page.
+    expect((await ApiProgramTypeService.syncLists(db, T)).success).toBe(true)
+    expect(lookups()).toBe(3)
+    expect(await names()).toEqual([[1, 'a2'], [2, 'b2'], [3, 'c']])
   })
 
   it('a page that cannot be stored is not written and fails the module; later pages are still written', async () => {

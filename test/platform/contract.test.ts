@@ -203,3 +203,22 @@ describe('secure store and channels', () => {
     await expect(c.homescreen.updateAll()).rejects.toThrow(/homescreen_tiles/)
   })
 })
+
+describe('node sqlite port', () => {
+  it('prepares each statement once per batch and keeps results in order', async () => {
+    const { default: BetterSqlite3 } = await import('better-sqlite3')
+    const { runOps } = await import('@/platform/sqlite/node')
+    const db = new BetterSqlite3(':memory:')
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER)')
+    const prepare = vi.spyOn(db, 'prepare')
+    const insert = 'INSERT INTO t (id, n) VALUES (?, ?)'
+    const results = runOps(db, [
+      ...Array.from({ length: 1000 }, (_, i) => ({ sql: insert, args: [i + 1, i], mode: 'run' as const })),
+      { sql: 'SELECT COUNT(*) AS c FROM t WHERE n >= ?', args: [500], mode: 'all' },
+    ], true)
+    expect(prepare).toHaveBeenCalledTimes(2)
+    expect(results[999]).toEqual({ changes: 1, lastInsertRowid: 1000 })
+    expect(results[1000]).toEqual([{ c: 500 }])
+    db.close()
+  })
+})

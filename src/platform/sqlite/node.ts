@@ -15,10 +15,20 @@ function normalise(row: Record<string, unknown>) {
   return row
 }
 
-/** Runs ops synchronously on a better-sqlite3 handle. */
+/**
+ * Runs ops synchronously on a better-sqlite3 handle. Statements are prepared
+ * once per call and reused, so a page of 1,000 inserts compiles its
+ * statement once (as the browser's worker does per message).
+ */
 export function runOps(db: BetterSqlite3.Database, ops: SqlOp[], transaction: boolean): OpResult[] {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  const prepare = (sql: string) => {
+    let st = cache.get(sql)
+    if (!st) { st = db.prepare(sql); cache.set(sql, st) }
+    return st
+  }
   const body = () => ops.map((op): OpResult => {
-    const st = db.prepare(op.sql)
+    const st = prepare(op.sql)
     if (op.mode === 'all' && st.reader) return (st.all(...args(op.args)) as Record<string, unknown>[]).map(normalise) as OpResult
     const r = st.run(...args(op.args))
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
