@@ -5,6 +5,7 @@ import { generateKeyPair } from './crypto'
 import { commentPage } from './api/shared'
 import { startServer, type RunningServer } from './index'
 import { HOSTILE_NAME } from './seedComments'
+import { until } from '../test/helpers/timers'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -104,8 +105,8 @@ describe('control API', () => {
     await expect(list(0)).rejects.toThrow()
     // The second listener answers control requests too, so the first can come back.
     await fetch(`${server.baseUrls[1]}__control/listeners`, { method: 'POST', body: JSON.stringify({ index: 0, down: false }) })
-    await new Promise((r) => setTimeout(r, 50))
-    expect((await list(0)).status).toBe(200)
+    // The control reply comes before the listener is back.
+    await until(async () => expect((await list(0)).status).toBe(200))
   })
 
   it('logs what arrived, with headers and decrypted fields', async () => {

@@ -9,7 +9,7 @@ import { FileUtil } from '@/util/FileUtil'
 import { ids, insertRows, openCatalogueDb } from '../helpers/catalogueDb'
 import { freshPlatform } from '../helpers/platform'
 import { startStubServer, type StubReply, type StubServer } from '../helpers/stubServer'
-import { quietConsole } from '../helpers/timers'
+import { quietConsole, until } from '../helpers/timers'
 
 let server: StubServer
 let db: Database
@@ -124,8 +124,8 @@ describe('finders, search and counters', () => {
     server.handler = () => ({ body: { code: 200, data: { liked_count: '9', selfLiked: '1' } } })
     const answer = await S.syncEpisodeCount(db, 40)
     expect(answer).toMatchObject({ id: 40, liked_count: '9', selfLiked: '1' })
-    await new Promise((r) => setTimeout(r, 50))
-    expect((await S.findById(db, 40))?.likedCount).toBe(9)
+    // The counters are stored in the background.
+    await until(async () => expect((await S.findById(db, 40))?.likedCount).toBe(9))
     expect((await S.findById(db, 40))?.collectCount).toBe(3)
 
     server.handler = () => ({ body: { code: 200 } })
@@ -189,11 +189,12 @@ describe('download flags and rows', () => {
     const fs = platform().files
     await fs.writeBytes(file('assets/a/10.wav'), new Uint8Array(3))
     await fs.writeBytes(file('assets/a/11.wav'), new Uint8Array(3))
+    await fs.writeText(FileUtil.runJsonFile, '{}')
     expect(await S.delDownloadedEpisode(db, eps[0])).toBe(true)
     expect(await fs.exists(file('assets/a/10.wav'))).toBe(false)
     expect(await S.delDownloadedEpisodes(db, [eps[1], DownloadEpisode.from({ id: '20', localPath: 'assets/run.json' })])).toBe(true)
     expect(await fs.exists(file('assets/a/11.wav'))).toBe(false)
-    expect(await fs.exists(FileUtil.runJsonFile)).toBe(false) // never created, never touched
+    expect(await fs.readText(FileUtil.runJsonFile)).toBe('{}') // a row naming the app's own file deletes nothing
     const flags = (await db.rawQuery('SELECT id FROM busi_program_episode WHERE downloaded = 1')).map((r) => r.id)
     expect(flags).toEqual([30])
   })

@@ -7,6 +7,7 @@ import { CollectEpisode } from '@/model/CollectEpisode'
 import type { Database } from '@/platform/sqlite'
 import type { StubReply, StubRequest, StubServer } from '../helpers/stubServer'
 import { episodeRow, insertAll, openUserDb, programRow, stubPlatform } from './userDb'
+import { until } from '../helpers/timers'
 
 const U = 'user-1'
 let stub: StubServer
@@ -131,7 +132,7 @@ describe('removals from the favourites and likes pages', () => {
     expect(await S.delLikedEpisode(db, U, CollectEpisode.from({ id: '101' }))).toBe(true)
     expect((await S.findCollectedEpisodesByProgramId(db, U, 10)).map((e) => e.id)).toEqual(['102'])
     expect((await S.findLikedEpisodesByProgramId(db, U, 10)).map((e) => e.id)).toEqual(['101'])
-    await vi.waitFor(async () => {
+    await until(async () => {
       expect((await db.rawQuery('SELECT liked_count FROM busi_program_episode WHERE id = 101'))[0].liked_count).toBe(4)
     })
   })

@@ -13,6 +13,7 @@ import { DbService } from '@/util/DbService'
 import { buildDatabaseZip } from '../../scripts/build-db'
 import { generateKeyPair, startServer, type RunningServer } from '../../server'
 import { freshPlatform } from '../helpers/platform'
+import { until } from '../helpers/timers'
 
 const keys = { api: generateKeyPair(3072), update: generateKeyPair(2048) }
 let server: RunningServer
@@ -139,7 +140,7 @@ describe('a pass from a blank identity', () => {
     }
     Registry.put('GuideController', new GuideController(), { permanent: true })
     const pass = AppDataService.startInit(null, false)
-    await new Promise((r) => setTimeout(r, 100))
+    await until(() => expect(answer).toBeTypeOf('function'))
     expect(server.requests('auth/auth01-login')).toHaveLength(0)
     answer()
     expect(await pass).toBe(true)
@@ -294,9 +295,10 @@ describe('cursor commits', () => {
 describe('one pass at a time', () => {
   it('the scheduler\'s pass is refused while one runs; a forced pass waits and runs after it', async () => {
     await loggedIn()
-    server.addFault({ path: 'wvt/wvt09-app-dataVersions', delayMs: 300, times: 1 })
+    server.addFault({ path: 'wvt/wvt09-app-dataVersions', delayMs: 1000, times: 1 })
     const first = AppDataService.startInit(null, false)
-    await new Promise((r) => setTimeout(r, 50))
+    // The first pass is held in its version request.
+    await until(() => expect(server.requests('wvt/wvt09-app-dataVersions')).toHaveLength(1))
     expect(AppDataService.isRunning).toBe(true)
 
     const refusedProgress: string[] = []

@@ -9,6 +9,7 @@ import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { ThemeColor, ThemeController } from '@/theme1'
 import { DownloadManager } from '@/util/DownloadManager'
 import { Velamor } from '@/velamor/Velamor'
+import { until } from '../helpers/timers'
 
 describe('start-up', () => {
   let prefs: MemoryPreferences
@@ -57,7 +58,7 @@ describe('start-up', () => {
     vi.spyOn(ThemeController, 'create').mockImplementation(async () => { await gate; return real.call(ThemeController) })
     const init = vi.spyOn(AudioPlayerService.prototype, 'init')
     const done = startup(() => {})
-    await new Promise((r) => setTimeout(r, 10))
+    await until(() => expect(ThemeController.create).toHaveBeenCalled())
     expect(init).not.toHaveBeenCalled()
     release()
     await done

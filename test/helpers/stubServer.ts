@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { holdOpen } from './io'
 
 export interface StubRequest {
   method: string
@@ -51,6 +52,8 @@ export async function startStubServer(handler: StubHandler = () => ({ status: 20
       const reply = await stub.handler(r)
       if (reply === 'hang') {
         hanging.add(res)
+        res.once('close', () => hanging.delete(res))
+        holdOpen(res)
         return
       }
       const body = reply.body === undefined ? '' : Buffer.isBuffer(reply.body) || typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)

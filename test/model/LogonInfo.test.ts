@@ -5,6 +5,7 @@ import { NodeFileSystem } from '@/platform/files/node'
 import { MemorySecureStore } from '@/platform/secure/memory'
 import { FileUtil } from '@/util/FileUtil'
 import { freshPlatform } from '../helpers/platform'
+import { until } from '../helpers/timers'
 
 const SYS_KEYS = [
   'firstRun', 'launchCount', 'lastTheme', 'lastMainMenu', 'lastPlayRecord', 'lastLaunchTime', 'deviceId', 'deviceType', 'deviceModel',
@@ -150,7 +151,7 @@ describe('LogonInfo', () => {
   it('recovers an unparsable file from the last good copy, else starts anew', async () => {
     await writeRun({ sys: { launchCount: 4 }, user: { userId: 'u-good' } })
     await reload()
-    await vi.waitFor(async () => expect(await files.exists(FileUtil.runJsonFile + '.bak')).toBe(true))
+    await until(async () => expect(await files.exists(FileUtil.runJsonFile + '.bak')).toBe(true))
     await writeRun('{"sys": {"launchCount": 5}, "user": {"userId": "u-go')
     const r = await reload()
     expect(r.user.userId).toBe('u-good')

@@ -7,6 +7,7 @@ import { AppTimerService } from '@/services/AppTimerService'
 import { DbService } from '@/util/DbService'
 import { buildDatabaseBytes } from '../../scripts/build-db'
 import { freshPlatform } from '../helpers/platform'
+import { until } from '../helpers/timers'
 
 let shippedZip: Uint8Array
 let logs: string[]
@@ -37,8 +38,9 @@ describe('AppService', () => {
 
     const service = AppService.start()
     expect(AppService.to).toBe(service)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(service.appTimer).toBe(AppTimerService.instance)
+    // The open is waiting on the shipped file; the service has its timers but has not started them.
+    await until(() => expect(releaseAsset).toBeTypeOf('function'))
+    await until(() => expect(service.appTimer).toBe(AppTimerService.instance))
     expect(service.appTimer!.isStarted).toBe(false)
 
     releaseAsset()
@@ -76,8 +78,7 @@ describe('AppService', () => {
 
     DbService.assetReader = async () => shippedZip
     await DbService.init()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(service.appTimer!.isStarted).toBe(true)
+    await until(() => expect(service.appTimer!.isStarted).toBe(true))
     expect(scan).toHaveBeenCalledTimes(1)
   })
 })

@@ -12,6 +12,7 @@ import { ThemeController } from '@/theme1/ThemeController'
 import { ThemeColor } from '@/theme1/ThemeColor'
 import { generateKeyPair, startServer, type RunningServer } from '../../server'
 import { freshPlatform } from '../helpers/platform'
+import { until } from '../helpers/timers'
 
 const keys = { api: generateKeyPair(3072), update: generateKeyPair(2048) }
 let server: RunningServer
@@ -131,7 +132,7 @@ describe('heartbeat', () => {
     await P.markProfileDirty('avatarUrl', 'assets/upload/avatar/1.png')
     server.addFault({ path: HB, delayMs: 200, times: 1 })
     const beat = t._onHeartbeat()
-    await new Promise((r) => setTimeout(r, 50))
+    await until(() => expect(heartbeats()).toHaveLength(1))
     await P.markProfileDirty('nickName', '新名')
     await beat
     expect(heartbeats()[0].fields?.nickName).toBe('旧名')

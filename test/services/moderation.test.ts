@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiModerationService } from '@/apiService/ApiModerationService'
 import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
@@ -7,12 +7,15 @@ import { SENSITIVE_WORDS_CACHE_KEY, SensitiveWordService } from '@/services/Sens
 import { testKeyPair } from '../helpers/keys'
 import { freshPlatform } from '../helpers/platform'
 import { startStubServer, type StubReply, type StubServer } from '../helpers/stubServer'
-import { quietConsole } from '../helpers/timers'
+import { quietConsole, until } from '../helpers/timers'
 import { openRequest } from '../helpers/wire'
 
 const keys = testKeyPair(1024)
 let server: StubServer
 let replies: Record<string, StubReply>
+/** The background refreshes `getReasons` started in this test. */
+let refreshes: Array<Promise<void>>
+const refreshed = async () => { while (refreshes.length) await Promise.all(refreshes.splice(0)) }
 
 beforeAll(async () => {
   server = await startStubServer((r) => replies[r.path] ?? { body: { code: 200, data: null } })
@@ -25,7 +28,17 @@ beforeEach(async () => {
   await freshPlatform({ apiBaseUrls: [server.url, server.url], publicKeyPem: keys.publicPem })
   SensitiveWordService.resetForTest()
   ReportReasonService.resetForTest()
+  refreshes = []
 })
+const refresh = ReportReasonService.prototype._refreshFromServer
+ReportReasonService.prototype._refreshFromServer = function (this: ReportReasonService) {
+  const p = refresh.call(this)
+  refreshes.push(p)
+  return p
+}
+afterAll(() => { ReportReasonService.prototype._refreshFromServer = refresh })
+// A refresh still running would land its request in the next test.
+afterEach(refreshed)
 
 async function loggedIn(userId = 'u1') {
   await LogonInfo.initInstance()
@@ -65,7 +78,7 @@ describe('SensitiveWordService', () => {
     const original = server.handler
     server.handler = async (req) => { await gate; return original(req) }
     const init = SensitiveWordService.init()
-    await vi.waitFor(() => expect(server.requests.length).toBe(1))
+    await until(() => expect(server.requests.length).toBe(1))
     expect(SensitiveWordService.instance.words.has('坏词')).toBe(true)
     expect(SensitiveWordService.containsSensitiveWord('有坏词')).toBeNull()
     release()
@@ -130,7 +143,8 @@ describe('ReportReasonService', () => {
     await loggedIn()
     replies['/wvt/wvt15-moderation-report-reasons'] = { body: { code: 200, data: [{ reasonCode: 'ad', label: '广告', needRemark: '1' }, 'x', { reasonCode: '', label: '空' }] } }
     expect(await ReportReasonService.getReasons()).toHaveLength(5)
-    await vi.waitFor(() => expect(platform().preferences.getString(REPORT_REASONS_CACHE_KEY)).not.toBeNull())
+    await refreshed()
+    expect(server.requests).toHaveLength(1)
     expect(JSON.parse(platform().preferences.getString(REPORT_REASONS_CACHE_KEY)!)).toEqual([{ reasonCode: 'ad', label: '广告', needRemark: true }])
     ReportReasonService.resetForTest()
     const next = await ReportReasonService.getReasons()
@@ -146,8 +160,8 @@ describe('ReportReasonService', () => {
     await loggedIn()
     replies['/wvt/wvt15-moderation-report-reasons'] = { body: { code: 200, data } }
     expect((await ReportReasonService.getReasons()).map((r) => r.reasonCode)).toEqual(['c'])
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 20))
+    await refreshed()
+    expect(server.requests).toHaveLength(1)
     expect((await ReportReasonService.getReasons()).map((r) => r.reasonCode)).toEqual(['c'])
     expect(JSON.parse(platform().preferences.getString(REPORT_REASONS_CACHE_KEY)!)).toEqual([{ reasonCode: 'c', label: '缓存' }])
   })

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { platform } from '@/platform'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { FileUtil } from '@/util/FileUtil'
+import { holdOpen } from '../helpers/io'
 import { freshPlatform } from '../helpers/platform'
 import { drive, quietConsole, useFakeClock } from '../helpers/timers'
 
@@ -88,7 +89,7 @@ describe('downloadFileWithProgress and downloadEpisodeWithProgress', () => {
 
   it('aborts a stalled transfer after the idle time-out', async () => {
     useFakeClock()
-    handler = (_req, res) => { res.writeHead(200, { 'content-length': '10' }); res.write(new Uint8Array(3)) }
+    handler = (_req, res) => { res.writeHead(200, { 'content-length': '10' }); res.write(new Uint8Array(3)); holdOpen(res) }
     const p = DownloadUtil.downloadFileWithProgress(base + 's', local('assets/s.wav'), undefined, { idleTimeoutMs: 5000 })
     await expect(drive(p, 1000)).rejects.toThrow(/下载超时/)
     vi.useRealTimers()

@@ -9,6 +9,7 @@ import { ipLookupPage } from '../../server/api/iplookup'
 import { testKeyPair } from '../helpers/keys'
 import { freshPlatform } from '../helpers/platform'
 import { startStubServer, type StubServer } from '../helpers/stubServer'
+import { drive, useFakeClock } from '../helpers/timers'
 
 const T = new Date(Date.UTC(2026, 4, 1, 8, 0, 0))
 const page = (format: number, q: Record<string, string> = {}) => ipLookupPage(format, new URLSearchParams(q))!
@@ -142,7 +143,7 @@ describe('lookup against loopback pages', () => {
     await freshPlatform({ apiBaseUrls: server.baseUrls, publicKeyPem: keys.publicPem })
     await LogonInfo.initInstance()
   })
-  afterEach(() => IpUtil.resetForTest())
+  afterEach(() => { vi.useRealTimers(); IpUtil.resetForTest() })
 
   const url = (p: string) => server.baseUrls[0] + p
 
@@ -168,12 +169,13 @@ describe('lookup against loopback pages', () => {
   })
 
   it('tries pages until one reads: a failed status is logged, an unreadable 200 is not, a hanging page times out', async () => {
-    IpUtil.timeoutMs = 300
     server.addFault({ path: 'iplookup/4', status: 503 })
     // Fixed order: the shuffle with random() = 0.99 keeps the list as configured.
     IpUtil.random = () => 0.99
     IpUtil.configure([`4=${url('iplookup/4')}`, `1=${url('iplookup/2')}`, `3=${stub.url}hang`, `6=${url('iplookup/6')}`].join(','))
-    const info = await IpUtil.getIpInfo()
+    useFakeClock()
+    const info = await drive(IpUtil.getIpInfo(), 1000)
+    vi.useRealTimers()
     expect(info?.toPlainText()).toBe('1.2.3.4 中国 广东 深圳 ')
     expect(logs.filter((l) => l.startsWith('❌ 失败，状态码：'))).toEqual(['❌ 失败，状态码：503', '❌ 失败，状态码：请求失败'])
     expect(logs.filter((l) => l.startsWith('\n🚀 尝试请求：'))).toHaveLength(4)

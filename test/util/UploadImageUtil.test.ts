@@ -8,6 +8,7 @@ import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { UploadImageUtil } from '@/util/UploadImageUtil'
 import { freshPlatform } from '../helpers/platform'
+import { until } from '../helpers/timers'
 
 let picker: ScriptedImagePicker
 let codec: MemoryImageCodec
@@ -112,9 +113,8 @@ describe('upload overlay', () => {
     pick(800, 800)
     let answer!: (url: string) => void
     const done = UploadImageUtil.pickAndUpload(() => new Promise<string>((r) => { answer = r }))
-    // The crop writes real files: wait on macrotasks (setImmediate is not faked).
-    for (let i = 0; i < 2000 && !answer; i++) await new Promise((r) => setImmediate(r))
-    expect(answer).toBeTypeOf('function')
+    // The crop writes real files before the upload starts.
+    await until(() => expect(answer).toBeTypeOf('function'))
     return { done, answer: (url: string) => answer(url) }
   }
 
@@ -122,8 +122,7 @@ describe('upload overlay', () => {
     const { done, answer } = await startUpload()
     const text = () => document.querySelector('[data-app-dialog="upload"]')?.textContent?.replace(/\s+/g, '') ?? null
     // The overlay view loads lazily.
-    for (let i = 0; i < 500 && !text(); i++) await new Promise((r) => setImmediate(r))
-    expect(text()).toBe('0秒头像上传中...')
+    await until(() => expect(text()).toBe('0秒头像上传中...'))
     for (const n of [1, 2]) {
       vi.advanceTimersByTime(1000)
       await flushPromises()

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AvatarSources } from '@/components/avatar/avatarSource'
 import ProgramAvatarCircle from '@/components/avatar/ProgramAvatarCircle.vue'
@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { FileUtil } from '@/util/FileUtil'
 import { freshPlatform } from '../../helpers/platform'
 import { startStubServer, type StubServer } from '../../helpers/stubServer'
+import { until } from '../../helpers/timers'
 
 const PNG = (n: number) => {
   const b = Buffer.alloc(n, 7)
@@ -34,6 +35,8 @@ afterAll(() => stub.close())
 
 let created: string[]
 let revoked: string[]
+/** Resolutions and object URLs the views started in this test. */
+let pending: Array<Promise<unknown>>
 beforeEach(async () => {
   files = {}
   stub.requests.length = 0
@@ -43,17 +46,33 @@ beforeEach(async () => {
   await freshPlatform({ apiBaseUrls: [stub.url, stub.url] })
   AvatarSources.resetForTest()
   AvatarSources.assetProbe = async (p) => p === 'assets/resources/header/header1.jpg'
+  pending = []
+  for (const name of ['resolve', 'refetch', 'fileUrl'] as const) {
+    const real = AvatarSources[name] as (p: string) => Promise<unknown>
+    vi.spyOn(AvatarSources, name).mockImplementation(((p: string) => {
+      const r = real(p)
+      pending.push(r)
+      return r
+    }) as never)
+  }
   let n = 0
   URL.createObjectURL = vi.fn(() => { const u = `blob:test/${++n}`; created.push(u); return u })
   URL.revokeObjectURL = vi.fn((u: string) => { revoked.push(u) })
 })
-afterEach(() => {
+// Views left mounted, or work they started, would reach the next test's URL mocks.
+enableAutoUnmount(afterEach)
+afterEach(async () => {
+  while (pending.length) {
+    await Promise.allSettled(pending.splice(0))
+    await flushPromises()
+  }
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
 const state = (w: VueWrapper) => w.find('[data-avatar-state]').attributes('data-avatar-state')
 async function settled(w: VueWrapper, expected: string) {
-  await vi.waitFor(() => expect(state(w)).toBe(expected), { timeout: 3000 })
+  await until(() => expect(state(w)).toBe(expected))
 }
 
 describe('avatar resolution', () => {
@@ -117,9 +136,10 @@ describe('avatar resolution', () => {
     await settled(w, 'picture')
     expect(requested(path)).toBe(0)
     await w.find('img').trigger('error')
-    await vi.waitFor(() => expect(requested(path)).toBe(1))
-    await vi.waitFor(() => expect(w.find('img').attributes('src')).toBe(created.at(-1)))
-    expect(created).toHaveLength(2)
+    // The new picture is shown once its object URL exists (the request alone is not enough).
+    await until(() => expect(created).toHaveLength(2))
+    await until(() => expect(w.find('img').attributes('src')).toBe(created[1]))
+    expect(requested(path)).toBe(1)
     expect(revoked).toEqual([created[0]])
     await w.find('img').trigger('error')
     await settled(w, 'default')

@@ -16,10 +16,9 @@ import { ThemeStorage } from '@/theme1/ThemeStorage'
 import { testKeyPair, openBody } from '../../helpers/keys'
 import { freshPlatform } from '../../helpers/platform'
 import { jsonBody, startStubServer, type StubReply, type StubServer } from '../../helpers/stubServer'
-import { quietConsole } from '../../helpers/timers'
+import { drive, quietConsole, until } from '../../helpers/timers'
 
 const keys = testKeyPair(1024)
-const realSetTimeout = globalThis.setTimeout
 let server: StubServer
 let replies: Record<string, StubReply>
 let dialogs: string[]
@@ -57,7 +56,7 @@ afterEach(() => { vi.useRealTimers() })
 
 async function start(): Promise<GuideController> {
   const g = Registry.put(GuideController, new GuideController(), { permanent: true })
-  await vi.waitFor(() => expect(g.setup.value).not.toBeNull())
+  await until(() => expect(g.setup.value).not.toBeNull())
   await g.setup.value
   return g
 }
@@ -94,7 +93,7 @@ describe('set-up of a new device', () => {
     EulaDialog.presenter = async (mark) => { eulaShown++; if (!agree) return false; await mark(); return true }
     const g = Registry.put(GuideController, new GuideController(), { permanent: true })
     let waited = false
-    void Promise.resolve().then(() => GuideController.waitHistoryDecision()).then(() => { waited = true })
+    const decided = Promise.resolve().then(() => GuideController.waitHistoryDecision()).then(() => { waited = true })
     for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(200)
     expect(eulaShown).toBeGreaterThan(3)
     expect(waited).toBe(false)
@@ -102,10 +101,7 @@ describe('set-up of a new device', () => {
     expect(g.pagesVisible.value).toBe(false)
     expect(server.requests).toHaveLength(0)
     agree = true
-    for (let i = 0; i < 100 && !waited; i++) {
-      await vi.advanceTimersByTimeAsync(200)
-      await new Promise((r) => realSetTimeout(r, 5))
-    }
+    await drive(decided, 200)
     expect(waited).toBe(true)
     expect(prefs().getBool(EULA_ACCEPTED_KEY)).toBe(true)
     expect(g.pagesVisible.value).toBe(true)
@@ -191,7 +187,7 @@ describe('earlier user of the device', () => {
     expect(prefs().getString(GUIDE_PENDING_NICKNAME_KEY)).toBe('老听众')
     // Leaving page 1 puts the pending nickname into the field once.
     g.nextPage()
-    await vi.waitFor(() => expect(prefs().containsKey(GUIDE_PENDING_NICKNAME_KEY)).toBe(false))
+    await until(() => expect(prefs().containsKey(GUIDE_PENDING_NICKNAME_KEY)).toBe(false))
     expect(g.userNameTextController.text.value).toBe('老听众')
   })
 
@@ -248,7 +244,7 @@ describe('earlier user of the device', () => {
     let release!: () => void
     GuideController.historyDialog = () => new Promise<void>((r) => { release = r })
     const g = Registry.put(GuideController, new GuideController(), { permanent: true })
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    await until(() => expect(release).toBeTypeOf('function'))
     let waited = false
     const w = GuideController.waitHistoryDecision().then(() => { waited = true })
     await new Promise((r) => setTimeout(r, 20))

@@ -11,7 +11,7 @@ import { AppService } from '@/services/AppService'
 import { DbService } from '@/util/DbService'
 import { NetworkUtil, ReachabilityResult } from '@/util/NetworkUtil'
 import { freshPlatform } from '../../helpers/platform'
-import { quietConsole } from '../../helpers/timers'
+import { quietConsole, until } from '../../helpers/timers'
 
 type Reply = Record<string, unknown>
 const GOOD_LOGIN: Reply = { code: 200, data: { userId: 'u1', logId: 'l1', privateKey: 'k1', registerTime: '20260101000000000' } }
@@ -61,10 +61,12 @@ async function afterSync(ok: boolean): Promise<LaunchHomeController> {
   return c
 }
 
+/** Waits for the jump decision, and any one it started, to end (signals reach it synchronously). */
 async function settle(c: LaunchHomeController): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await c.finishing
-    await new Promise((r) => setTimeout(r, 5))
+  let seen: Promise<void> | null | undefined
+  while (c.finishing !== seen) {
+    seen = c.finishing
+    await seen
   }
 }
 
@@ -110,7 +112,8 @@ describe('jump decision', () => {
     ;(c as unknown as { _userUpdatedLoad: Promise<void> })._userUpdatedLoad = c._loadUserUpdated()
     c.syncSucceeded = true
     const run = c._startFinish()
-    await new Promise((r) => setTimeout(r, 10))
+    // The login has gone out while the flag is still being read.
+    await until(() => expect(logins).toBe(1))
     release()
     await run
     expect(edits).toEqual([])
