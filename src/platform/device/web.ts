@@ -53,8 +53,9 @@ export class WebDevice implements Device {
       ta.value = text
       document.body.appendChild(ta)
       ta.select()
-      document.execCommand('copy')
+      const copied = document.execCommand('copy')
       ta.remove()
+      if (!copied) throw new Error('clipboard unavailable')
     }
   }
 

@@ -1,0 +1,2 @@
+/** The controller of the share sample page; it holds nothing. */
+export class ShareController {}
