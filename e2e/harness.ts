@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { serveStatic, type StaticSite } from '../scripts/static'
+import { startServer, type KeyPair, type RunningServer } from '../server'
 
 export type { StaticSite }
 
@@ -126,4 +127,24 @@ export function rsaKeyPair(bits: number): { publicKeyPem: string; privateKeyPem:
     modulusLength: bits, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   })
   return { publicKeyPem: publicKey, privateKeyPem: privateKey }
+}
+
+/** The stand-in on the e2e ports (test mode), the built app and a browser, for one test file. */
+export interface E2eStack {
+  server: RunningServer
+  site: StaticSite
+  browser: Browser
+}
+
+export async function startStack(keys: { api: KeyPair; update: KeyPair }): Promise<E2eStack> {
+  const server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys })
+  const site = await serveDist()
+  const browser = await launchBrowser()
+  return { server, site, browser }
+}
+
+export async function stopStack(s: Partial<E2eStack> | undefined): Promise<void> {
+  await s?.browser?.close()
+  await s?.site?.close()
+  await s?.server?.stop()
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ensureKeys, startServer, type RunningServer } from '../server'
-import { agree, E2E_API_PORTS, launchBrowser, newPhoneContext, screenshot, serveDist, walkGuide, withScreenshot, type StaticSite } from './harness'
+import { ensureKeys, type RunningServer } from '../server'
+import { agree, newPhoneContext, screenshot, startStack, stopStack, walkGuide, withScreenshot, type StaticSite } from './harness'
 
 // The road of a new user: agreement, guide, first synchronisation, login and "/main",
 // against the stand-in server on the ports the e2e build is configured with.
@@ -15,16 +15,10 @@ const AVATAR = 'wvt/wvt03-useredit3-avatar'
 const LOOKUP = 'wvt/wvt08-app-findByDeviceId'
 
 beforeAll(async () => {
-  server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
-  site = await serveDist()
-  browser = await launchBrowser()
+  ;({ server, site, browser } = await startStack(ensureKeys()))
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-  await server?.stop()
-})
+afterAll(async () => stopStack({ server, site, browser }))
 
 beforeEach(async () => {
   server.reset()

@@ -20,7 +20,8 @@ async function main() {
   watchPlatformBrightness()
   await startup(async () => {
     startMark('startup-steps-done')
-    const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router)
+    // The back key arrives as the document's "backbutton" event (the shell sends it on the device).
+    const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: true }).use(router)
     await router.isReady()
     app.mount('#app')
     startMark('app-mounted')

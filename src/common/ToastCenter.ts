@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 
-export type ToastKind = 'success' | 'warning' | 'error'
+/** `info` is the plain snackbar: a title and a message, no verdict. */
+export type ToastKind = 'success' | 'warning' | 'error' | 'info'
 
 export interface ToastRequest {
   kind: ToastKind

@@ -9,6 +9,7 @@ import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { ThemeController } from '@/theme1/ThemeController'
 import { ThemeStorage } from '@/theme1/ThemeStorage'
 import { DownloadManager } from '@/util/DownloadManager'
+import { importProvisionedUpdateCodeKey } from '@/util/UpdateCodeKeyProvisioning'
 import { Velamor } from '@/velamor/Velamor'
 
 export const STARTUP_LOG = [
@@ -50,6 +51,7 @@ export async function startup(runApp: () => void | Promise<void>): Promise<void>
   await Promise.all([
     branch('AppConfig.init', () => AppConfig.init()),
     branch('HttpConfig.init', () => HttpConfig.init()),
+    branch('importProvisionedUpdateCodeKey', () => importProvisionedUpdateCodeKey()),
   ])
 
   console.log(STARTUP_LOG[1])

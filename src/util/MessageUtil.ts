@@ -6,6 +6,7 @@ const KINDS: Record<ToastKind, { title: string; background: string; color: strin
   success: { title: '成功', background: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)' },
   warning: { title: '提示', background: '#FFC107', color: 'rgba(0, 0, 0, 0.87)' },
   error: { title: '错误', background: '#F44336', color: '#FFFFFF' },
+  info: { title: '提示', background: 'rgba(66, 66, 66, 0.94)', color: '#FFFFFF' },
 }
 
 /** One paragraph of rich content: plain text with line breaks. */
@@ -50,6 +51,11 @@ export class MessageUtil {
 
   static showErrorToast(message: string, options: { title?: string } = {}): void {
     MessageUtil._showSnackbar('error', message, options.title)
+  }
+
+  /** The plain snackbar with its title and message. */
+  static showSnackbar(title: string, message: string): void {
+    MessageUtil._showSnackbar('info', message, title)
   }
 
   static _showSnackbar(kind: ToastKind, message: string, title?: string): void {

@@ -2,9 +2,9 @@ import { EnvConfig } from '@/env_config'
 import { isPlatformInstalled, platform } from '@/platform'
 import { base64ToBytes, bytesToBase64 } from './AesUtil'
 import forge from './forgeLite'
+import { UPDATE_CODE_PRIVATE_KEY } from './UpdateCodeKeyProvisioning'
 
-/** Secure-store key of the installation's update-code private key (PKCS#8 PEM). */
-export const UPDATE_CODE_PRIVATE_KEY = 'updateCodePrivateKey'
+export { UPDATE_CODE_PRIVATE_KEY }
 
 const PUB_BEGIN = '-----BEGIN PUBLIC KEY-----'
 const PUB_END = '-----END PUBLIC KEY-----'

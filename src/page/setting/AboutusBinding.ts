@@ -1,6 +1,9 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { AboutUsController } from './AboutUsController'
 
-/** Registers AboutUsController lazily once that controller exists. */
 export class AboutusBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(AboutUsController, () => new AboutUsController())
+  }
 }

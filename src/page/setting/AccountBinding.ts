@@ -1,6 +1,9 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { AccountController } from './AccountController'
 
-/** Registers AccountController lazily once that controller exists. */
 export class AccountBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(AccountController, () => new AccountController())
+  }
 }

@@ -1,6 +1,10 @@
+import { AppUpdateService } from '@/busiService/AppUpdateService'
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { SettingController } from './SettingController'
 
-/** Registers SettingController lazily once that controller exists. */
 export class SettingBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(SettingController, () => new SettingController(AppUpdateService.instance))
+  }
 }
