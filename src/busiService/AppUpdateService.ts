@@ -5,6 +5,7 @@ import { ApiWvtService } from '@/apiService/ApiWvtService'
 import { AppUpdateEntity, parseHttpUrl } from '@/model/AppUpdateEntity'
 import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
+import { AppPermissionUtil } from '@/util/AppPermissionUtil'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
@@ -103,7 +104,7 @@ export class AppUpdateService {
   static recheckDelayMs = 2000
   static prompts: UpdatePrompts = defaultPrompts
   /** Asks for the install-unknown-apps permission before the installer is called. */
-  static requestInstallPermission: () => Promise<boolean> = async () => true
+  static requestInstallPermission: () => Promise<boolean> = () => AppPermissionUtil.requestInstallPermission()
 
   private _flight: Flight | null = null
 

@@ -6,7 +6,9 @@ import { AppUpdateDialogState } from '@/components/update/AppUpdateDialogState'
 import { AppUpdateEntity } from '@/model/AppUpdateEntity'
 import { platform } from '@/platform'
 import { MemoryDevice } from '@/platform/device/memory'
+import { MemoryPermissions } from '@/platform/permissions/memory'
 import { CODE_BAD_MD5, CODE_BAD_URL, CODE_DECODE_FAILED, SettingController } from '@/page/setting/SettingController'
+import { AppPermissionUtil } from '@/util/AppPermissionUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { RsaUtil } from '@/util/RsaUtil'
@@ -341,7 +343,25 @@ describe('the dialog and the installer', () => {
     AppUpdateService.requestInstallPermission = async () => permit()
     await AppUpdateService.instance.installApk(FileUtil.apkReleaseFile)
     expect(toasts).toEqual([['error', text]])
-    AppUpdateService.requestInstallPermission = async () => true
+    AppUpdateService.requestInstallPermission = () => AppPermissionUtil.requestInstallPermission()
+  })
+
+  it('asks the install permission on SDK 26 and later only, after its explanation', async () => {
+    await platform().files.writeBytes(FileUtil.apkReleaseFile, APK)
+    const perms = platform().permissions as MemoryPermissions
+    const explained: string[] = []
+    const explainer = AppPermissionUtil.explainer
+    AppPermissionUtil.explainer = async (t) => { explained.push(t); return true }
+    perms.statuses.installPackages = 'denied'
+    await AppUpdateService.instance.installApk(FileUtil.apkReleaseFile)
+    expect(toasts).toEqual([['error', '未获得安装未知应用的权限']])
+    expect(explained).toHaveLength(1)
+    device.info = { ...device.info!, sdkInt: 25 }
+    toasts.length = 0
+    await AppUpdateService.instance.installApk(FileUtil.apkReleaseFile)
+    expect(toasts[0][1]).toMatch(/^安装异常:MissingPluginError/)
+    expect(explained).toHaveLength(1)
+    AppPermissionUtil.explainer = explainer
   })
 })
 
