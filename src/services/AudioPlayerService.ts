@@ -1,4 +1,4 @@
-import { shallowReactive, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import { ApiBase } from '@/api/ApiBase'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
@@ -86,8 +86,7 @@ export class AudioPlayerService {
   lastIndex: number | null = null
   isStreaming = false
   speedBeforeStreaming = 1.0
-  /** The play queue; change it through the engine's operations, which keep the player in step. */
-  readonly playList = shallowReactive<BusiUserPlayProgress[]>([])
+  private readonly _queue = shallowRef<readonly BusiUserPlayProgress[]>([])
   /** Flipped once per completion; listeners react to the change. */
   readonly playCompleted = new FlipSignal()
   /** The cover turns (a 20 s CSS rotation) while this is true. */
@@ -117,6 +116,12 @@ export class AudioPlayerService {
   private _osText: string | null = null
   private readonly _caching = new Set<string>()
   private _lastState: PlayerState | null = null
+
+  /**
+   * The play queue (observable: a queue change replaces it). Change it only
+   * through the engine's operations, which keep the player in step.
+   */
+  get playList(): readonly BusiUserPlayProgress[] { return this._queue.value }
 
   get currentPlayProgress(): BusiUserPlayProgress | null { return this._current.value }
   set currentPlayProgress(row: BusiUserPlayProgress | null) { this._current.value = row }
@@ -181,7 +186,7 @@ export class AudioPlayerService {
     this._cancelLoadingWatchdog()
     this.rotating.value = false
     this._forgetCurrent()
-    this.playList.splice(0)
+    this._queue.value = []
     this._loadedRows = []
     this.loadedKind = 'none'
     this.errorLatched = false
@@ -371,7 +376,7 @@ export class AudioPlayerService {
   }
 
   private _setQueue(rows: readonly BusiUserPlayProgress[]): void {
-    this.playList.splice(0, this.playList.length, ...rows)
+    this._queue.value = [...rows]
   }
 
   private async _pauseQuietly(): Promise<void> {
@@ -912,11 +917,11 @@ export class AudioPlayerService {
     if (i === this.lastIndex) {
       this._cancelProgressTimer()
       this._forgetCurrent()
-      this.playList.splice(i, 1)
+      this._queue.value = this.playList.filter((_, k) => k !== i)
       await this._unload()
       return removed
     }
-    this.playList.splice(i, 1)
+    this._queue.value = this.playList.filter((_, k) => k !== i)
     if (this.loadedKind === 'queue') {
       const at = this._loadedRows.indexOf(removed)
       if (at >= 0) {
