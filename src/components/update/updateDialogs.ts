@@ -1,6 +1,7 @@
 import { alertController, modalController } from '@ionic/vue'
 import type { AppUpdateEntity } from '@/model/AppUpdateEntity'
-import '@/page/launch/dialogs.css'
+import '@/common/dialogs.css'
+import './updateDialogs.css'
 import AppUpdateDialog from './AppUpdateDialog.vue'
 import { AppUpdateDialogState } from './AppUpdateDialogState'
 
