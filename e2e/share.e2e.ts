@@ -5,7 +5,8 @@ import QRCode from 'qrcode'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhoneContext, screenshot, withScreenshot } from './harness'
+import { ensureKeys, startServer, type RunningServer } from '../server'
+import { E2E_API_PORTS, firstStart, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
 
 // The share cards (styles, saving, copying) and the camera scanner in Chromium
 // over the web ports. A save on the web is a browser download.
@@ -230,13 +231,16 @@ async function qrClip(text: string): Promise<string> {
   return file
 }
 
+/** A browser whose camera shows the QR code of `text`. */
+async function cameraBrowser(text: string): Promise<Browser> {
+  return launchBrowser([
+    '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${await qrClip(text)}`,
+  ])
+}
+
 describe('scanner', () => {
   let camBrowser: Browser
-  beforeAll(async () => {
-    camBrowser = await launchBrowser([
-      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${await qrClip(PLAY)}`,
-    ])
-  })
+  beforeAll(async () => { camBrowser = await cameraBrowser(PLAY) })
   afterAll(async () => { await camBrowser?.close() })
 
   it('closes once with the text of the code in front of the camera and stops the camera', async () => {
@@ -275,5 +279,46 @@ describe('scanner', () => {
       expect(await page.evaluate(() => (window as unknown as { share: ShareApi }).share.scans)).toEqual([null])
     })
     await ctx.close()
+  })
+})
+
+describe('scan flow in the app', () => {
+  let server: RunningServer
+  let site: StaticSite
+  beforeAll(async () => {
+    server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
+    site = await serveDist(undefined, 0)
+  })
+  afterAll(async () => {
+    await site?.close()
+    await server?.stop()
+  })
+
+  // The demo store holds episode 10001 of programme 101 and streams 1 and 2.
+  it.each([
+    ['a stored episode starts that episode', 'play.html?tid=2&mid=101&sid=10001', [['episode', 10001]]],
+    ['a stored stream opens its page with the item map', 'launch.html?tid=1&mid=2&sid=5', [['stream', 2, 1, '0']]],
+    ['an unknown stream id opens nothing', 'play.html?tid=1&mid=999&sid=5', []],
+  ])('%s', async (_name, query, opened) => {
+    const cam = await cameraBrowser(`${server.baseUrls[0]}page/${query}`)
+    try {
+      const ctx = await newPhoneContext(cam)
+      const page = await ctx.newPage()
+      await withScreenshot(page, 'share-scan-flow', async () => {
+        await firstStart(page, `${site.url}?shell-debug`)
+        const seen = await page.evaluate(async () => {
+          const out: unknown[][] = []
+          type Flow = { scanFlow(h: object): Promise<void> }
+          await (window as unknown as { __shell: Flow }).__shell.scanFlow({
+            async openStreamPage(item: Record<string, unknown>) { out.push(['stream', item.id, item.linkCount, item.liked_count]) },
+            async playEpisode(e: { id: number }) { out.push(['episode', e.id]) },
+          })
+          return { out, scannerOpen: document.querySelector('[data-qr-scan-page]') != null }
+        })
+        expect(seen).toEqual({ out: opened, scannerOpen: false })
+      })
+    } finally {
+      await cam.close()
+    }
   })
 })

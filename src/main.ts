@@ -27,9 +27,13 @@ async function main() {
     startMark('app-mounted')
   })
   // Development and test builds only, opened with "?shell-debug": a handle for
-  // driving toasts and routes from end-to-end tests. The shipped build drops it.
+  // driving toasts, routes and the scan flow from end-to-end tests. The shipped build drops it.
   if ((import.meta.env.DEV || import.meta.env.VITE_SHELL_DEBUG === '1') && new URLSearchParams(location.search).has('shell-debug')) {
-    ;(window as unknown as { __shell: unknown }).__shell = { MessageUtil, router }
+    ;(window as unknown as { __shell: unknown }).__shell = {
+      MessageUtil,
+      router,
+      scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
+    }
   }
 }
 
