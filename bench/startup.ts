@@ -1,7 +1,7 @@
 /**
  * Cold start of the built app in Chromium with 4× CPU throttling: time to the
- * launch route's first paint, and the gzip size of the JavaScript the first
- * route loads. Run after `npx vite build`: `npx tsx bench/startup.ts [runs]`.
+ * launch route's first paint, and the gzip size of the JavaScript requested
+ * before the app's "first-route-paint" mark (Resource Timing). Run after `npx vite build`: `npx tsx bench/startup.ts [runs]`.
  */
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhoneContext, serveDist } from '../e2e/harness'
@@ -21,11 +21,10 @@ for (let i = 0; i < runs; i++) {
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const scripts = new Map<string, Buffer>()
-  page.on('response', async (r) => {
-    if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) {
-      try { scripts.set(r.url(), await r.body()) } catch { /* aborted */ }
-    }
+  const scripts = new Map<string, Promise<Buffer | null>>()
+  page.on('response', (r) => {
+    // body() fails once the page has closed; such a script is not counted.
+    if (r.url().endsWith('.js')) scripts.set(r.url(), r.body().catch(() => null))
   })
   // Marks the first frame after the launch page's text enters the route outlet.
   // (a string: tsx would wrap named functions in a helper the page does not have)
@@ -43,15 +42,25 @@ for (let i = 0; i < runs; i++) {
   await page.waitForURL(/#\/home$/)
   await page.getByText('澄溪播客').first().waitFor()
   await page.waitForFunction(() => (window as unknown as { __launchPaint?: number }).__launchPaint != null)
-  const t = await page.evaluate(() => ({
-    paint: (window as unknown as { __launchPaint: number }).__launchPaint,
-    mounted: performance.getEntriesByName('app-mounted')[0]?.startTime ?? NaN,
-  }))
+  // The scripts requested before the app's own first-paint mark (Resource
+  // Timing), as the end-to-end check counts them: chunks loaded after the
+  // paint are the start process's services, not the first route's.
+  await page.waitForFunction(() => performance.getEntriesByName('first-route-paint').length > 0)
+  const t = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('first-route-paint')[0].startTime
+    return {
+      paint: (window as unknown as { __launchPaint: number }).__launchPaint,
+      mounted: performance.getEntriesByName('app-mounted')[0]?.startTime ?? NaN,
+      before: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime < mark).map((e) => e.name),
+    }
+  })
   firstPaint.push(t.paint)
   mounted.push(t.mounted)
   if (i === 0) {
-    jsFiles = [...scripts.keys()].map((u) => u.replace(site.url, ''))
-    for (const b of scripts.values()) {
+    jsFiles = t.before.map((u) => u.replace(site.url, ''))
+    for (const u of t.before) {
+      const b = await (scripts.get(u) ?? Promise.resolve(null))
+      if (!b) throw new Error('no body for ' + u)
       jsBytes += b.length
       jsGzip += gzipSync(b, { level: 9 }).length
     }
@@ -66,5 +75,5 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 console.log(`cold start, 4× CPU throttling, ${runs} runs`)
 console.log(`  root view mounted:          median ${median(mounted).toFixed(0)} ms  (${mounted.map((x) => x.toFixed(0)).join(', ')})`)
 console.log(`  launch route first paint:   median ${median(firstPaint).toFixed(0)} ms  (${firstPaint.map((x) => x.toFixed(0)).join(', ')})`)
-console.log(`first route JavaScript: ${jsFiles.length} files, ${(jsBytes / 1024).toFixed(1)} KB raw, ${(jsGzip / 1024).toFixed(1)} KB gzip (budget 200 KB)`)
+console.log(`first route JavaScript (requested before the paint mark): ${jsFiles.length} files, ${(jsBytes / 1024).toFixed(1)} KB raw, ${(jsGzip / 1024).toFixed(1)} KB gzip (budget 200 KB)`)
 for (const f of jsFiles) console.log(`  ${f}`)

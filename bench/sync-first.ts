@@ -7,6 +7,10 @@
  *
  *   npx tsx bench/sync-first.ts [runs] [--with-covers]
  *
+ * Prints the wall and the client-CPU ratio, each as best of the runs and as
+ * the median of the per-run (paired) ratios. BENCH_EPISODES / BENCH_PROGRAMS
+ * scale the catalogue down.
+ *
  * The stand-in server runs in a child process; the floor and each pass run
  * in fresh child processes, so memory figures are each one's own. Covers are
  * placed on disk beforehand (the pass then fetches none) unless
@@ -196,12 +200,23 @@ async function main(): Promise<void> {
     server.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
-  const best = (mode: string, key: 'ms' | 'cpuMs') => Math.min(...results.filter((r) => r.mode === mode).map((r) => r[key]))
   const appMode = withCovers ? 'app+covers' : 'app'
-  const [floor, app] = [best('floor', 'ms'), best(appMode, 'ms')]
-  const [floorCpu, appCpu] = [best('floor', 'cpuMs'), best(appMode, 'cpuMs')]
-  console.log(`RESULT wall: floor ${(floor / 1000).toFixed(2)} s, pass ${(app / 1000).toFixed(2)} s, ratio ${(app / floor).toFixed(2)}× (target ≤ 1.5×)`)
-  console.log(`RESULT client CPU: floor ${(floorCpu / 1000).toFixed(2)} s, pass ${(appCpu / 1000).toFixed(2)} s, ratio ${(appCpu / floorCpu).toFixed(2)}×`)
+  const floors = results.filter((r) => r.mode === 'floor')
+  const apps = results.filter((r) => r.mode === appMode)
+  const best = (rs: Result[], key: 'ms' | 'cpuMs') => Math.min(...rs.map((r) => r[key]))
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b)
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+  }
+  // Each run is a floor and a pass one after the other, so a pair shares the machine's load.
+  const paired = (key: 'ms' | 'cpuMs') => median(apps.map((a, i) => a[key] / floors[i][key]))
+  const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
+  // Most of the wall time is the stand-in serving its pages, in both runs alike, so the wall
+  // ratio leans towards 1; the client's own CPU time shows what the app's stack adds.
+  console.log(`RESULT wall: floor ${s(best(floors, 'ms'))}, pass ${s(best(apps, 'ms'))}, best-of ratio ${(best(apps, 'ms') / best(floors, 'ms')).toFixed(2)}×, ` +
+    `median of ${runs} paired runs ${paired('ms').toFixed(2)}× (target ≤ 1.5×)`)
+  console.log(`RESULT client CPU: floor ${s(best(floors, 'cpuMs'))}, pass ${s(best(apps, 'cpuMs'))}, best-of ratio ${(best(apps, 'cpuMs') / best(floors, 'cpuMs')).toFixed(2)}×, ` +
+    `median of ${runs} paired runs ${paired('cpuMs').toFixed(2)}×`)
 }
 
 const [mode, infoFile] = process.argv.slice(2)
