@@ -1,3 +1,5 @@
+import { SUPPORT_EMAIL } from '@/components/eula/legalTexts'
+
 /**
  * Selection handles and the extra "like" menu item of the comment input.
  * A WebView draws its own handles and selection menu for editable content and
@@ -10,8 +12,8 @@ export type HandleKind = 'left' | 'right' | 'collapsed'
 export const HANDLE_ASSET = 'assets/resources/emojis/face/043.png'
 export const HANDLE_SIZE = 22
 
-/** Recipient and subject of the "like" item's mail. */
-export const LIKE_MAIL = { to: 'service@qorn.org', subject: 'like' }
+/** Recipient (the support address) and subject of the "like" item's mail. */
+export const LIKE_MAIL = { to: SUPPORT_EMAIL, subject: 'like' }
 
 export class MyTextSelectionControls {
   /** Turn of the handle picture about its centre, in radians (clockwise on screen). */
