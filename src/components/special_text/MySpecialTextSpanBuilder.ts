@@ -200,7 +200,7 @@ export class MySpecialTextSpanBuilder {
 
   /** One span whose children are the plain runs and special spans in text order; "" gives one empty run. */
   build(text: string, baseStyle?: BaseStyle): SpecialTextSpan {
-    const children = baseStyle === undefined ? this.scan(text) : this._scan(text, baseStyle)
+    const children = baseStyle === undefined ? [...this.scan(text)] : this._scan(text, baseStyle)
     return { style: baseStyle, children }
   }
 
