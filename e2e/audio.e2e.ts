@@ -81,6 +81,10 @@ describe('audio engine in the browser', () => {
       expect(run).toMatchObject({ play_status: 1, start_position: 0 })
       expect(Number(run.end_position)).toBeGreaterThanOrEqual(2)
 
+      // The streamed episode was cached beside the playback, whole, through its ".part" file.
+      await expect.poll(() => page.evaluate(([p, n]) => audioPage.downloaded(p as string, n as number), [rows[0].localPath, rows[0].audioBytes] as const),
+        { timeout: 15000, interval: 250 }).toBe(true)
+
       const before = await storedPosition(page, rows[0].id)
       await page.evaluate(() => audioPage.engine().player.seek(0, 1))
       await expect.poll(() => storedPosition(page, rows[1].id), { timeout: 15000, interval: 250 }).toBeGreaterThanOrEqual(1)

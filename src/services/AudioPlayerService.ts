@@ -289,7 +289,8 @@ export class AudioPlayerService {
 
   /** Fills the row's file while it streams: a separate download through ".part", never beside a queued one. */
   private _cacheWhilePlaying(row: BusiUserPlayProgress): void {
-    if (!AudioPlayerService.cacheWhilePlaying || this.player.currentSource()?.isFile !== false) return
+    const source = this.player.currentSource()
+    if (!AudioPlayerService.cacheWhilePlaying || !source || source.isFile || source.id !== String(row.episodeId)) return
     const file = this.cacheFileOf(row)
     if (!file || row.audioBytes <= 0 || this._caching.has(file) || this._downloadRuns(row.episodeId)) return
     this._caching.add(file)
@@ -371,7 +372,8 @@ export class AudioPlayerService {
    */
   async replaceQueue(rows: readonly BusiUserPlayProgress[]): Promise<void> {
     this._printMethodLog('replaceQueue')
-    await this._unload()
+    await this.unload()
+    this.lastIndex = null
     this._setQueue(rows)
   }
 
@@ -387,15 +389,19 @@ export class AudioPlayerService {
     try { return this.player != null } catch { return false }
   }
 
-  /** Saves, stops the timer and unloads the player; the current row stays for a later full load. */
-  private async _unload(): Promise<void> {
+  /**
+   * Saves, stops the timer and unloads the player (the stop of the media
+   * notification). The current row and index stay: the next resume loads
+   * the queue again at that row.
+   */
+  async unload(): Promise<void> {
+    this._printMethodLog('unload')
     if (this.loadedKind === 'queue') await this.saveProgress()
     this._cancelProgressTimer()
     this._cancelLoadingWatchdog()
     this.rotating.value = false
     this.loadedKind = 'none'
     this._loadedRows = []
-    this.lastIndex = null
     await this.player.stop().catch((e) => console.log('❌ stop 异常:', e))
     this.playState.isPlaying.value = false
   }
@@ -739,6 +745,16 @@ export class AudioPlayerService {
     await platform().preferences.setDouble(KEY_PLAY_VOLUME, volume)
   }
 
+  /** Stops only the cover's turn (a sheet over the cover); saving goes on. */
+  pauseCoverRotation(): void {
+    this.rotating.value = false
+  }
+
+  /** Turns the cover again while playing. */
+  resumeCoverRotation(): void {
+    if (this.playState.isPlaying.value) this.rotating.value = true
+  }
+
   startRotation(): void {
     this._printMethodLog('startRotation')
     this.rotating.value = true
@@ -918,7 +934,7 @@ export class AudioPlayerService {
       this._cancelProgressTimer()
       this._forgetCurrent()
       this._queue.value = this.playList.filter((_, k) => k !== i)
-      await this._unload()
+      await this.unload()
       return removed
     }
     this._queue.value = this.playList.filter((_, k) => k !== i)

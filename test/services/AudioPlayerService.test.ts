@@ -8,7 +8,9 @@ import { ScriptedAudioPlayer } from '@/platform/audio/scripted'
 import type { Database } from '@/platform/sqlite'
 import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { errorMessageOf, isAudioPlayCompleted } from '@/services/playback'
+import { Registry } from '@/core/registry'
 import { DbService } from '@/util/DbService'
+import { DownloadManager } from '@/util/DownloadManager'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { buildDatabaseBytes } from '../../scripts/build-db'
@@ -199,6 +201,21 @@ describe('full load', () => {
     expect(await fs.exists(DownloadUtil.targetPathOf(part.localPath))).toBe(false)
   })
 
+  it('a streamed item is cached through a separate download, never beside a queued download of the episode', async () => {
+    AudioPlayerService.cacheWhilePlaying = true
+    const download = vi.spyOn(DownloadUtil, 'downloadEpisodeWithProgress').mockResolvedValue()
+    const manager = Registry.put(DownloadManager, new DownloadManager())
+    manager._tasks.set(9002, { episodeId: 9002, audioPath: 'assets/a/9002.wav', expectedBytes: 2048 })
+    await platform().files.writeBytes(DownloadUtil.targetPathOf('assets/a/9003.wav'), new Uint8Array(2048))
+    await settle(engine.playQueue([row(9001), row(9002), row(9003)], 0))
+    await until(() => download.mock.calls.length === 1, 'cache download')
+    await settle(fake.seek(0, 1))
+    await settle(fake.seek(0, 2))
+    await settle(engine.togglePlayPause())
+    expect(download.mock.calls).toEqual([['assets/a/9001.wav']])
+    Registry.delete(DownloadManager, { force: true })
+  })
+
   it('an unsafe local path streams without touching a local file', async () => {
     const bad = row(9001, { local_path: 'assets/podcast.db' })
     await settle(engine.playQueue([bad], 0))
@@ -224,6 +241,34 @@ describe('full load', () => {
     expect(await load).toBe(false)
     expect(errors).toEqual(['播放失败，音频加载超时，请稍后重试或检查网络'])
     expect(engine.playState.isLoading.value).toBe(false)
+  })
+})
+
+describe('queue edits and counters', () => {
+  it('finds rows by id, then by episode; compares queues; fills only an empty queue from the store', async () => {
+    const rows = [row(9001), row(9002)]
+    await settle(engine.playQueue(rows, 0))
+    expect([engine.getProgressIndex(rows[1]), engine.getProgressIndex(row(9002, { id: 'other' })), engine.getProgressIndex(row(9555))]).toEqual([1, 1, -1])
+    expect(engine.isPlayListEqual([row(9002), row(9001)], rows)).toBe(true)
+    expect(engine.isPlayListEqual([row(9002), row(9003)], rows)).toBe(false)
+    expect(engine.isPlayListEqual([row(9001)], rows)).toBe(false)
+    await engine.loadPlayList()
+    expect(engine.playList).toEqual(rows)
+    await settle(engine.reset())
+    await db.insert('busi_user_play_progress', row(9003, { updated_at: '20260102000000000' }).toJson())
+    await db.insert('busi_user_play_progress', row(9002, { updated_at: '20260101000000000' }).toJson())
+    await db.insert('busi_user_play_progress', row(9001, { state: 3 }).toJson())
+    await settle(engine.loadPlayList())
+    expect(engine.playList.map((r) => r.episodeId)).toEqual([9003, 9002])
+  })
+
+  it('a refused counter refresh keeps the stored counters and the local like and favourite', async () => {
+    vi.mocked(ApiProgramEpisodeService.syncEpisodeCount).mockResolvedValue({})
+    await db.rawUpdate('UPDATE busi_program_episode SET liked_count = 7, comment_count = 4 WHERE id = 9001')
+    await db.insert('busi_user_interact', { id: 'i1', target_type: 2, target_id: 9001, app_user_id: 'u1', interact_type: 2, is_deleted: 0 })
+    await settle(engine.playQueue([row(9001)], 0))
+    await until(() => engine.episodeMap.value.selfFavorited === '1', 'local flags')
+    expect(engine.episodeMap.value).toMatchObject({ liked_count: 7, comment_count: 4, selfLiked: '0', selfFavorited: '1' })
   })
 })
 
@@ -301,6 +346,33 @@ describe('transport', () => {
     await settle(engine.resumePlay())
     expect(fake.snapshot().positionMs).toBeLessThan(1000)
     expect(fake.snapshot().playing).toBe(true)
+  })
+
+  it('a drag moves the player without saving; a replay after a completion counts a second play from 0', async () => {
+    await settle(engine.playQueue([row(9001)], 0))
+    await engine.seekToProgressNoPlay(0.25)
+    expect(fake.snapshot().positionMs).toBe(15000)
+    expect(await stored('r9001')).toBeUndefined()
+    fake.advance(45000)
+    await until(async () => (await stored('r9001'))?.is_finished === 1, 'completion')
+    await vi.advanceTimersByTimeAsync(400)
+    await settle(engine.replayCurrent())
+    expect(fake.snapshot()).toMatchObject({ positionMs: 0, playing: true })
+    expect(await stored('r9001')).toMatchObject({ play_count: 2, last_position: 0 })
+    const all = await runs(9001)
+    expect(all.map((r) => [r.start_position, r.play_status])).toEqual([[0, 2], [0, 1]])
+  })
+
+  it('after an unload (the notification\'s stop) a resume loads the queue again at the same row', async () => {
+    const rows = [row(9001), row(9002)]
+    await settle(engine.playQueue(rows, 1))
+    await playFor(3000)
+    await settle(engine.unload())
+    expect(fake.snapshot()).toMatchObject({ index: null, state: 'idle' })
+    expect(await stored('r9002')).toMatchObject({ last_position: 3 })
+    await settle(engine.resumePlay())
+    expect(fake.calls.filter((c) => c.startsWith('setSources')).at(-1)).toBe('setSources(2, 1, 3000)')
+    expect(fake.snapshot()).toMatchObject({ index: 1, playing: true })
   })
 
   it('volume goes to the player, the state and the preference; speed to the player and back through its listener', async () => {
