@@ -10,7 +10,7 @@
  * --large uses the catalogue of 100,000 episodes (first start about two
  * minutes longer).
  */
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir, loadavg, cpus } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -36,7 +36,8 @@ const load = () => loadavg().map((x) => x.toFixed(2)).join(' ')
 console.log(`machine: ${cpus().length} cores, load average ${load()}`)
 
 const server = await startServer({ keys: ensureKeys(), catalogue: large ? LARGE_CATALOGUE : undefined })
-const outDir = resolve('.cache/bench-launch-dist')
+mkdirSync(resolve('.cache'), { recursive: true })
+const outDir = mkdtempSync(resolve('.cache/bench-launch-dist-'))
 if (!existsSync('public/assets/resources/databases/podcast.zip')) execFileSync('npx', ['tsx', 'scripts/build-db.ts'], { stdio: 'inherit' })
 process.env.VITE_API_BASE_URLS = server.baseUrls.join(',')
 process.env.VITE_API_PUBLIC_KEY = server.keys.api.publicKeyPem
@@ -192,5 +193,6 @@ try {
   await site.close()
   await server.stop()
   rmSync(profile, { recursive: true, force: true })
+  rmSync(outDir, { recursive: true, force: true })
 }
 process.exit(0)
