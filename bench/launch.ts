@@ -7,17 +7,19 @@
  * download flags, and the two headline figures (navigation to the first tab
  * painted).
  *   npx tsx bench/launch.ts [--large] [--runs 5] [--scan-timeout 300]
- * --large uses the catalogue of 100,000 episodes (first start about two
- * minutes longer).
+ * --large ships and serves the catalogue of 100,000 episodes (the first
+ * start installs it; a few minutes longer).
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir, loadavg, cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { zipSync } from 'fflate'
 import { build } from 'vite'
 import { ensureKeys, startServer } from '../server'
+import { buildDatabaseBytes } from '../scripts/build-db'
 import { serveStatic } from '../scripts/static'
 import { chromiumPath, phoneOptions } from '../e2e/harness'
 import { START_MARKS } from '../src/platform/startMarks'
@@ -42,6 +44,13 @@ if (!existsSync('public/assets/resources/databases/podcast.zip')) execFileSync('
 process.env.VITE_API_BASE_URLS = server.baseUrls.join(',')
 process.env.VITE_API_PUBLIC_KEY = server.keys.api.publicKeyPem
 await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+if (large) {
+  // The install ships the large catalogue, so the first start has all of it.
+  const t = Date.now()
+  const zip = zipSync({ 'podcast.db': buildDatabaseBytes(LARGE_CATALOGUE) }, { level: 1 })
+  writeFileSync(join(outDir, 'assets/resources/databases/podcast.zip'), zip)
+  console.log(`shipped database of the large catalogue: ${(zip.length / 1048576).toFixed(1)} MB zipped, built in ${((Date.now() - t) / 1000).toFixed(0)} s`)
+}
 const site = await serveStatic(outDir, 0)
 const profile = mkdtempSync(join(tmpdir(), 'bench-launch-'))
 

@@ -76,7 +76,10 @@ describe('app shell', () => {
       await page.waitForFunction(() => performance.getEntriesByName('first-route-paint').length > 0)
       const before = await page.evaluate(() => {
         const paint = performance.getEntriesByName('first-route-paint')[0].startTime
-        return performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime < paint).map((e) => e.name)
+        // The document's own scripts: the database worker (initiator "other") loads
+        // and runs on its own thread from the first line on.
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith('.js') && e.startTime < paint && e.initiatorType !== 'other').map((e) => e.name)
       })
       expect(before.length).toBeGreaterThan(1)
       const bodies = await Promise.all(before.map((u) => scripts.get(u) ?? Promise.reject(new Error('no body for ' + u))))

@@ -6,9 +6,11 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './common/app.css'
 import App from './App.vue'
+import { setOverlayAppContext } from './common/overlayContext'
 import { startup } from './common/startup'
 import { startMark } from './platform/startMarks'
 import { installWebPlatform } from './platform/web'
+import { AppPages, preloadRoute } from './routes/AppPages'
 import { router } from './routes/router'
 import { watchPlatformBrightness } from './theme1/platformBrightness'
 import { MessageUtil } from './util/MessageUtil'
@@ -17,11 +19,14 @@ async function main() {
   startMark('script-evaluated')
   installWebPlatform()
   startMark('platform-installed')
+  // The launch route's code loads while the start-up steps run.
+  preloadRoute(AppPages.initial)
   watchPlatformBrightness()
   await startup(async () => {
     startMark('startup-steps-done')
     // The back key arrives as the document's "backbutton" event (the shell sends it on the device).
     const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: true }).use(router)
+    setOverlayAppContext(app._context)
     await router.isReady()
     app.mount('#app')
     startMark('app-mounted')

@@ -1,4 +1,4 @@
-import { modalController } from '@ionic/vue'
+import { modalController } from '@/common/overlayControllers'
 import type { ProgramSummaryInfo } from '@/util/MessageUtil'
 import ProgramSummaryDialog from './ProgramSummaryDialog.vue'
 import PromptInputDialog from './PromptInputDialog.vue'

@@ -4,6 +4,7 @@
  * occurrence; the start-up benchmark reads them from the performance timeline.
  */
 export const START_MARKS = [
+  'worker-started',
   'script-evaluated',
   'platform-installed',
   'sqlite-wasm-ready',

@@ -85,3 +85,14 @@ export async function loadRoute(r: AppRoute): Promise<BoundPageOptions> {
   const B = bindingMod && r.binding ? pick(bindingMod, r.binding) : null
   return { name: r.page, page, binding: B ? new B() : null, props: r.props, wrapInPage: r.wrapInPage }
 }
+
+/**
+ * Starts loading a route's page and binding code ahead of the navigation
+ * (the navigation then finds it loaded); failures are left to the navigation.
+ */
+export function preloadRoute(path: string): void {
+  const r = AppPages.pages.find((p) => p.path === path)
+  if (!r) return
+  r.page$().catch(() => undefined)
+  r.binding$?.().catch(() => undefined)
+}

@@ -1,41 +1,27 @@
 import { EnvConfig } from '@/env_config'
 import { isPlatformInstalled, platform } from '@/platform'
 import { base64ToBytes, bytesToBase64 } from './AesUtil'
-import forge from './forgeLite'
+import { decryptPkcs1, encryptPkcs1, parsePrivateKey, parsePublicKey, pemToDer, type RsaPrivateKey, type RsaPublicKey } from './RsaPkcs1'
 import { UPDATE_CODE_PRIVATE_KEY } from './UpdateCodeKeyProvisioning'
 
 export { UPDATE_CODE_PRIVATE_KEY }
-
-const PUB_BEGIN = '-----BEGIN PUBLIC KEY-----'
-const PUB_END = '-----END PUBLIC KEY-----'
-const PRIV_BEGIN = '-----BEGIN PRIVATE KEY-----'
-const PRIV_END = '-----END PRIVATE KEY-----'
 
 function stack(e: unknown): string {
   return e instanceof Error ? String(e.stack) : String(e)
 }
 
-function toBinary(bytes: Uint8Array): string {
-  let s = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return s
+/** The last key parsed, by its PEM text: the configured key is parsed once per run. */
+let publicKey: { pem: string; key: RsaPublicKey } | null = null
+let privateKey: { pem: string; key: RsaPrivateKey } | null = null
+
+function publicKeyOf(pem: string): RsaPublicKey {
+  if (publicKey?.pem !== pem) publicKey = { pem, key: parsePublicKey(pemToDer(pem)) }
+  return publicKey.key
 }
 
-function fromBinary(s: string): Uint8Array {
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i) & 255
-  return out
-}
-
-function pemBody(pem: string, begin: string, end: string): string {
-  const t = pem.trim()
-  return t.startsWith(begin) ? t : begin + '\n' + t + '\n' + end
-}
-
-function parseKey(pem: string): unknown {
-  const msg = forge.pem.decode(pem)[0]
-  if (!msg) throw new Error('no PEM block')
-  return forge.asn1.fromDer(forge.util.createBuffer(msg.body), true)
+function privateKeyOf(pem: string): RsaPrivateKey {
+  if (privateKey?.pem !== pem) privateKey = { pem, key: parsePrivateKey(pemToDer(pem)) }
+  return privateKey.key
 }
 
 /**
@@ -49,10 +35,8 @@ export class RsaUtil {
   /** Base64 of the RSA block of the UTF-8 text under the configured public key; "" on failure. */
   static encryptWithPublicKey(text: string): string {
     try {
-      const pem = pemBody(EnvConfig.publicKeyPem, PUB_BEGIN, PUB_END)
-      const key = forge.pki.publicKeyFromAsn1(parseKey(pem) as forge.asn1.Asn1) as forge.pki.rsa.PublicKey
-      const block = key.encrypt(toBinary(new TextEncoder().encode(text)), 'RSAES-PKCS1-V1_5')
-      return bytesToBase64(fromBinary(block))
+      const key = publicKeyOf(EnvConfig.publicKeyPem)
+      return bytesToBase64(encryptPkcs1(key, new TextEncoder().encode(text)))
     } catch (e) {
       console.log('📌 异常堆栈：' + stack(e))
       console.log('❌ RSA 加密错误: ' + e)
@@ -65,14 +49,8 @@ export class RsaUtil {
     try {
       const setting = RsaUtil._updateCodePrivateKey.trim()
       if (!setting) throw new Error('update-code private key is not set')
-      const key = forge.pki.privateKeyFromAsn1(parseKey(pemBody(setting, PRIV_BEGIN, PRIV_END)) as forge.asn1.Asn1) as forge.pki.rsa.PrivateKey
-      const k = Math.ceil(key.n.bitLength() / 8)
-      const bytes = base64ToBytes(text)
-      if (bytes.length === 0 || bytes.length > k) throw new Error(`input of ${bytes.length} bytes does not fit one block of ${k} bytes`)
-      const block = new Uint8Array(k)
-      block.set(bytes, k - bytes.length)
-      const plain = key.decrypt(toBinary(block), 'RSAES-PKCS1-V1_5')
-      return new TextDecoder('utf-8', { fatal: true }).decode(fromBinary(plain))
+      const plain = decryptPkcs1(privateKeyOf(setting), base64ToBytes(text))
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain)
     } catch (e) {
       console.log('错误堆栈:' + stack(e))
       console.log('❌ RSA 解密错误: ' + e)

@@ -1,8 +1,11 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import forge from 'node-forge'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { EnvConfig } from '@/env_config'
 import { installNodePlatform } from '@/platform/node'
 import { MemorySecureStore } from '@/platform/secure/memory'
 import { AesUtil } from '@/util/AesUtil'
+import { decryptPkcs1, encryptPkcs1, parsePrivateKey, parsePublicKey, pemToDer } from '@/util/RsaPkcs1'
 import { RsaUtil, UPDATE_CODE_PRIVATE_KEY } from '@/util/RsaUtil'
 import { rsaDecrypt, rsaEncrypt, testKeyPair } from '../helpers/keys'
 
@@ -82,5 +85,53 @@ describe('RsaUtil.decryptWithPrivateKey', () => {
     await RsaUtil.setUpdateCodePrivateKey('', false)
     await RsaUtil.loadUpdateCodePrivateKey()
     expect(RsaUtil.decryptWithPrivateKey(code)).toBe('ok')
+  })
+})
+
+describe('PKCS#1 v1.5 over BigInt, checked against forge', () => {
+  const bin = (b: Uint8Array) => Buffer.from(b).toString('binary')
+  const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'binary'))
+
+  it.each([2048, 3072])('agrees with forge both ways at %i bits, from 1 byte to the longest message', (bits) => {
+    const pair = testKeyPair(bits)
+    const pub = parsePublicKey(pemToDer(pair.publicPem))
+    const priv = parsePrivateKey(pemToDer(pair.privatePem))
+    const fPub = forge.pki.publicKeyFromPem(pair.publicPem)
+    const fPriv = forge.pki.privateKeyFromPem(pair.privatePem)
+    expect(pub.k).toBe(bits / 8)
+    expect(pub.n.toString(16)).toBe(fPub.n.toString(16))
+    for (const len of [1, 24, pub.k - 11]) {
+      const msg = new Uint8Array(Buffer.from(AesUtil.generateKey().repeat(20)).subarray(0, len))
+      const block = encryptPkcs1(pub, msg)
+      expect(block).toHaveLength(pub.k)
+      expect(bytes(fPriv.decrypt(bin(block), 'RSAES-PKCS1-V1_5'))).toEqual(msg)
+      // The padding itself: 00 02, at least eight non-zero bytes, 00, the message.
+      const em = bytes(fPriv.decrypt(bin(block), 'RAW'))
+      const padded = new Uint8Array(pub.k)
+      padded.set(em, pub.k - em.length)
+      expect([padded[0], padded[1]]).toEqual([0, 2])
+      const sep = padded.indexOf(0, 2)
+      expect(sep).toBe(pub.k - len - 1)
+      expect(sep).toBeGreaterThanOrEqual(10)
+      expect(decryptPkcs1(priv, bytes(fPub.encrypt(bin(msg), 'RSAES-PKCS1-V1_5')))).toEqual(msg)
+    }
+    expect(() => encryptPkcs1(pub, new Uint8Array(pub.k - 10))).toThrow(/too long/)
+  })
+
+  it('reads PKCS#1 key forms as well as SubjectPublicKeyInfo and PKCS#8', () => {
+    const pair = testKeyPair(2048)
+    const rsaPub = createPublicKey(pair.publicPem).export({ type: 'pkcs1', format: 'pem' }) as string
+    const rsaPriv = createPrivateKey(pair.privatePem).export({ type: 'pkcs1', format: 'pem' }) as string
+    expect(parsePublicKey(pemToDer(rsaPub))).toEqual(parsePublicKey(pemToDer(pair.publicPem)))
+    expect(parsePrivateKey(pemToDer(rsaPriv))).toEqual(parsePrivateKey(pemToDer(pair.privatePem)))
+  })
+
+  it('refuses a key of another algorithm and a truncated key', () => {
+    const ec = generateKeyPairSync('ec', {
+      namedCurve: 'P-256', publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    }).publicKey
+    expect(() => parsePublicKey(pemToDer(ec))).toThrow()
+    const der = pemToDer(testKeyPair(2048).publicPem)
+    expect(() => parsePublicKey(der.subarray(0, der.length - 20))).toThrow()
   })
 })

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue'
+import { alertController } from '@/common/overlayControllers'
 import '@/common/dialogs.css'
 
 /**

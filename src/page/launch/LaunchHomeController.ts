@@ -5,6 +5,7 @@ import { Registry } from '@/core/registry'
 import { GlobalEvent } from '@/event/GlobalEvent'
 import { LogonInfo } from '@/model/LogonInfo'
 import { GuideController } from '@/page/guide/GuideController'
+import { AppPages, preloadRoute } from '@/routes/AppPages'
 import { platform } from '@/platform'
 import { startMark } from '@/platform/startMarks'
 import { DateUtil } from '@/util/DateUtil'
@@ -106,6 +107,9 @@ export class LaunchHomeController {
     if (this.disposed) return
     await this.startInitProcess()
     if (this.disposed) return
+    // The main page's code loads while the requests of the start wait.
+    preloadRoute(AppPages.main)
+    void import('@/page/main/mainTabs').then((m) => m.preloadStoredTab(), () => undefined)
     const ok = await this._runStartInit()
     startMark('sync-done')
     this._userUpdatedLoad = this._loadUserUpdated()

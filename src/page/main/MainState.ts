@@ -4,6 +4,12 @@ import { platform } from '@/platform'
 export const KEY_MAIN_TAB_INDEX = 'page_main_state_tab_index'
 export const MAIN_TAB_COUNT = 3
 
+/** The stored tab of the initialised preference store; absent, or outside 0..2, reads as 0. */
+export function storedTabIndex(): number {
+  const v = platform().preferences.getInt(KEY_MAIN_TAB_INDEX)
+  return v != null && Number.isInteger(v) && v >= 0 && v < MAIN_TAB_COUNT ? v : 0
+}
+
 /** The selected tab of the main page, kept in the preference store. */
 export class MainState {
   readonly index = ref(0)
@@ -13,8 +19,7 @@ export class MainState {
     try {
       const prefs = platform().preferences
       await prefs.init()
-      const v = prefs.getInt(KEY_MAIN_TAB_INDEX)
-      this.index.value = v != null && Number.isInteger(v) && v >= 0 && v < MAIN_TAB_COUNT ? v : 0
+      this.index.value = storedTabIndex()
     } catch (e) {
       console.log('❌ 读取主页标签失败:', e)
     }

@@ -1,24 +1,37 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import { storedTabIndex } from './MainState'
 import TabSkeleton from './TabSkeleton.vue'
 
 /** One tab of the main page. */
 export interface MainTabItem {
   label: string
   icon: string
+  /** Loads the tab page's code (once; later calls answer the loaded module). */
+  load: () => Promise<{ default: Component }>
   page: Component
 }
 
 /** A tab page loaded with its first showing; its skeleton stands in at once until then. */
-function tabPage(label: string, loader: () => Promise<{ default: Component }>): Component {
-  return defineAsyncComponent({
-    loader,
+function tab(label: string, icon: string, load: MainTabItem['load']): MainTabItem {
+  const page = defineAsyncComponent({
+    loader: load,
     loadingComponent: defineComponent({ name: 'TabLoading', setup: () => () => h(TabSkeleton, { title: label }) }),
     delay: 0,
   })
+  return { label, icon, load, page }
 }
 
 export const MAIN_TABS: readonly MainTabItem[] = [
-  { label: '串播', icon: 'assets/resources/image/streaming.svg', page: tabPage('串播', () => import('@/page/streaming/StreamingPage.vue')) },
-  { label: '收听', icon: 'assets/resources/image/listen.svg', page: tabPage('收听', () => import('@/page/listen/ListenPage.vue')) },
-  { label: '我的', icon: 'assets/resources/image/mine.svg', page: tabPage('我的', () => import('@/page/mine/MinePage.vue')) },
+  tab('串播', 'assets/resources/image/streaming.svg', () => import('@/page/streaming/StreamingPage.vue')),
+  tab('收听', 'assets/resources/image/listen.svg', () => import('@/page/listen/ListenPage.vue')),
+  tab('我的', 'assets/resources/image/mine.svg', () => import('@/page/mine/MinePage.vue')),
 ]
+
+/** Starts loading the code of the stored tab's page, which the main page shows first. */
+export function preloadStoredTab(): void {
+  let index = 0
+  try {
+    index = storedTabIndex()
+  } catch { /* the first tab */ }
+  MAIN_TABS[index].load().catch(() => undefined)
+}

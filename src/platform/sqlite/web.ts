@@ -3,6 +3,24 @@ import { openConnection, type OpResult, type OpenOptions, type SqlConnection, ty
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void }
 
+let started: Worker | null = null
+
+/**
+ * Starts the page's SQLite worker (it loads and compiles the WebAssembly and
+ * opens the pool at once) and answers it; later calls answer the same one.
+ * Called by the entry script before anything else, so that this runs beside
+ * the rest of the start-up.
+ */
+export function startSqliteWorker(): Worker {
+  if (!started) {
+    started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    started.addEventListener('message', (ev: MessageEvent<{ mark?: StartMark; at?: number }>) => {
+      if (ev.data.mark) startMark(ev.data.mark, ev.data.at)
+    })
+  }
+  return started
+}
+
 /** Client of the SQLite worker; one worker per page (the pool is exclusive). */
 export class WebSqliteEngine implements SqliteEngine {
   private worker: Worker | null = null
@@ -13,12 +31,9 @@ export class WebSqliteEngine implements SqliteEngine {
 
   private call<T>(msg: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> {
     if (!this.worker) {
-      this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
-      this.worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string; mark?: StartMark; at?: number; ms?: number }>) => {
-        if (ev.data.mark) {
-          startMark(ev.data.mark, ev.data.at)
-          return
-        }
+      this.worker = startSqliteWorker()
+      this.worker.onmessage = (ev: MessageEvent<{ id?: number; ok: boolean; result?: unknown; error?: string; ms?: number }>) => {
+        if (ev.data.id == null) return
         const p = this.pending.get(ev.data.id)
         if (!p) return
         this.pending.delete(ev.data.id)
