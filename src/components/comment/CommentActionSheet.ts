@@ -1,4 +1,4 @@
-import { modalController } from '@ionic/vue'
+import { modalController } from '@/common/overlayControllers'
 import CommentActionSheetBody from './CommentActionSheetBody.vue'
 import './comment.css'
 

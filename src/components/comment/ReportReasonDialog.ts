@@ -1,4 +1,5 @@
-import { createAnimation, modalController } from '@ionic/vue'
+import { createAnimation } from '@ionic/vue'
+import { modalController } from '@/common/overlayControllers'
 import type { CommentRecord } from '@/model/CommentRecord'
 import ReportReasonDialogView from './ReportReasonDialogView.vue'
 import { ReportReasonState } from './reportReasonState'

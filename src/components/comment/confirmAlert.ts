@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue'
+import { alertController } from '@/common/overlayControllers'
 import './comment.css'
 
 /** A two-button question shown as plain text (line breaks kept); true only for the confirm button. */
