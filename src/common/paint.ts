@@ -1,10 +1,10 @@
+import { startMark } from '@/platform/startMarks'
+
 /**
  * Resolves once the current screen has been painted (the frame after the
  * next animation frame), and marks the time as "first-route-paint" the first
  * time. Resolves at once where nothing paints (Node, hidden pages).
  */
-import { startMark } from '@/platform/startMarks'
-
 export function afterPaint(): Promise<void> {
   const paints = typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible'
   if (!paints) return Promise.resolve()

@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate'
 import { ref, type Ref } from 'vue'
 import { FACTORY_RESET_VERSION, LogonInfo, type SysInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
@@ -185,6 +184,8 @@ export class DbService {
       if (await fs.exists(zip)) await fs.delete(zip)
       await fs.mkdirp(parentOf(zip))
       await fs.writeBytes(zip, await DbService.assetReader(SHIPPED_DB_ASSET))
+      // The zip reader is needed only here, on an installation: loaded on demand.
+      const { unzipSync } = await import('fflate')
       const entries = unzipSync(await fs.readBytes(zip))
       let bytes: Uint8Array | null = null
       for (const [name, data] of Object.entries(entries)) {

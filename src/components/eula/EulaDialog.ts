@@ -1,3 +1,4 @@
+import { afterPaint } from '@/common/paint'
 import { platform } from '@/platform'
 
 export const EULA_ACCEPTED_KEY = 'eula_accepted'
@@ -5,7 +6,10 @@ export const EULA_ACCEPTED_KEY = 'eula_accepted'
 /** Opens the agreement and settles when it has left the screen: true only after "同意并继续". */
 export type EulaPresenter = (markAccepted: () => Promise<void>) => Promise<boolean>
 
+// The dialog comes up over the painted launch page: its code (the overlays)
+// is not part of what the first screen waits for.
 const defaultPresenter: EulaPresenter = async (markAccepted) => {
+  await afterPaint()
   const { presentEulaDialog } = await import('./presentEula')
   return presentEulaDialog(markAccepted)
 }

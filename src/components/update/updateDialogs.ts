@@ -1,4 +1,4 @@
-import { alertController, modalController } from '@ionic/vue'
+import { alertController, modalController } from '@/common/overlayControllers'
 import type { AppUpdateEntity } from '@/model/AppUpdateEntity'
 import '@/common/dialogs.css'
 import './updateDialogs.css'
