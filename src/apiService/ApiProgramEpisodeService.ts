@@ -7,6 +7,7 @@ import { localPlayTime, playDateOf } from '@/model/DownloadRows'
 import { LogonInfo } from '@/model/LogonInfo'
 import { countOrNull, isJsonMap, type JsonMap } from '@/model/RowKinds'
 import { platform } from '@/platform'
+import { DirectoryIndex } from '@/platform/files'
 import { startMark } from '@/platform/startMarks'
 import type { Database, Row, SqlExecutor, SqlOp } from '@/platform/sqlite'
 import { FileUtil } from '@/util/FileUtil'
@@ -301,22 +302,23 @@ export class ApiProgramEpisodeService {
     }
   }
 
-  /** Whether the stored audio file of a row is on disk at exactly its byte count. */
-  static async _isOnDisk(path: string, bytes: number): Promise<boolean> {
+  /** Whether the stored audio file of a row is on disk at exactly its byte count (sizes from `files`). */
+  static async _isOnDisk(path: string, bytes: number, files: { size(path: string): Promise<number | null> } = platform().files): Promise<boolean> {
     const local = localAudioPath(path)
     if (!local) return false
-    const size = await platform().files.size(local)
+    const size = await files.size(local)
     return size != null && size === bytes
   }
 
   /**
    * The start-up scan: every downloaded flag made to match the audio files
    * on disk, 200 rows at a time, one transaction per page for the flags
-   * that changed.
+   * that changed. The file sizes come from one listing per folder.
    */
   static async batchUpdateDownloadedStatus(db: Database): Promise<void> {
     startMark('scan-start')
     try {
+      const files = new DirectoryIndex(platform().files, FileUtil.appDocDir)
       let after = Number.MIN_SAFE_INTEGER
       let changed = 0
       for (;;) {
@@ -327,7 +329,10 @@ export class ApiProgramEpisodeService {
         const updates = await Promise.all(rows.map(async (r) => {
           const path = r.local_path == null ? '' : String(r.local_path)
           const stored = Number(r.downloaded ?? 0)
-          const actual = path ? ((await ApiProgramEpisodeService._isOnDisk(path, Number(r.audio_bytes ?? 0))) ? 1 : 0) : 0
+          const bytes = Number(r.audio_bytes ?? 0)
+          let actual = path ? ((await ApiProgramEpisodeService._isOnDisk(path, bytes, files)) ? 1 : 0) : 0
+          // A listing can predate a download that finished since: a set flag is cleared only on a fresh look.
+          if (actual === 0 && stored === 1 && path) actual = (await ApiProgramEpisodeService._isOnDisk(path, bytes)) ? 1 : 0
           return actual !== stored ? ApiProgramEpisodeService._flagOp(actual, Number(r.id)) : null
         }))
         const ops = updates.filter((op): op is SqlOp => op != null)

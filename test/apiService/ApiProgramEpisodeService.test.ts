@@ -146,6 +146,8 @@ describe('download flags and rows', () => {
       { id: 4, local_path: '', audio_bytes: 0, downloaded: 1 }, // empty path -> 0
       { id: 5, local_path: '/assets/a/5.wav', audio_bytes: 2, downloaded: 0 }, // leading slash -> 1
       { id: 6, local_path: 'assets/../x.wav', audio_bytes: 1, downloaded: 1 }, // unsafe -> 0
+      { id: 7, local_path: 'assets/a/7.wav', audio_bytes: 0, downloaded: 1 }, // a folder of that name -> 0
+      { id: 8, local_path: 'assets/none/deep/8.wav', audio_bytes: 0, downloaded: 1 }, // no such folder -> 0
       ...Array.from({ length: 450 }, (_, i) => ({ id: 100 + i, local_path: `assets/b/${i}.wav`, audio_bytes: 1, downloaded: 0 })),
     ]
     await insertRows(db, 'busi_program_episode', rows)
@@ -154,9 +156,10 @@ describe('download flags and rows', () => {
     await fs.writeBytes(file('assets/a/2.wav'), new Uint8Array(5))
     await fs.writeBytes(file('assets/a/5.wav'), new Uint8Array(2))
     await fs.writeBytes(file('assets/b/449.wav'), new Uint8Array(1))
+    await fs.mkdirp(file('assets/a/7.wav'))
     await S.batchUpdateDownloadedStatus(db)
     const flags = Object.fromEntries((await db.rawQuery('SELECT id, downloaded FROM busi_program_episode')).map((r) => [r.id, r.downloaded]))
-    expect([flags[1], flags[2], flags[3], flags[4], flags[5], flags[6], flags[548], flags[549]]).toEqual([1, 0, 0, 0, 1, 0, 0, 1])
+    expect([flags[1], flags[2], flags[3], flags[4], flags[5], flags[6], flags[7], flags[8], flags[548], flags[549]]).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 0, 1])
   })
 
   it('download rows of programmes and episodes, and deleting them', async () => {

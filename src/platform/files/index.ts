@@ -40,6 +40,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>
   /** Names of the entries of a directory (empty when missing). */
   list(path: string): Promise<string[]>
+  /** The entries of a directory by name: a file's size, null for a directory (empty when missing). */
+  entries(path: string): Promise<Map<string, number | null>>
   /** Moves a file, replacing the target. */
   rename(from: string, to: string): Promise<void>
   /** Opens a streamed writer that truncates the file. */
@@ -58,6 +60,34 @@ export function baseName(path: string): string {
 }
 
 const encoder = new TextEncoder()
+
+/**
+ * File sizes answered from one listing per directory, for a pass over many
+ * paths (the start-up scan of the downloaded flags): a directory is listed
+ * only when its parent's listing names it, so absent folders cost nothing.
+ * Sees the disk as it was when each directory was first listed.
+ */
+export class DirectoryIndex {
+  private readonly listings = new Map<string, Promise<Map<string, number | null>>>()
+
+  constructor(private readonly fs: FileSystem, private readonly root: string) {}
+
+  private listing(dir: string): Promise<Map<string, number | null>> {
+    let l = this.listings.get(dir)
+    if (!l) {
+      l = dir === this.root || !dir.startsWith(this.root + '/')
+        ? this.fs.entries(dir).catch(() => new Map())
+        : this.listing(parentOf(dir)).then((up) => (up.get(baseName(dir)) === null ? this.fs.entries(dir).catch(() => new Map()) : new Map()))
+      this.listings.set(dir, l)
+    }
+    return l
+  }
+
+  /** Size in bytes of the file at the path, or null when no file is there. */
+  async size(path: string): Promise<number | null> {
+    return (await this.listing(parentOf(path))).get(baseName(path)) ?? null
+  }
+}
 
 /**
  * Whole-file writes that are atomic (temporary file, then rename) and

@@ -50,6 +50,17 @@ export class NodeFileSystem implements FileSystem {
     try { return await fsp.readdir(path) } catch { return [] }
   }
 
+  async entries(path: string) {
+    const out = new Map<string, number | null>()
+    try {
+      for (const d of await fsp.readdir(path, { withFileTypes: true })) {
+        if (d.isDirectory()) out.set(d.name, null)
+        else if (d.isFile()) out.set(d.name, (await fsp.stat(join(path, d.name))).size)
+      }
+    } catch { /* missing */ }
+    return out
+  }
+
   async rename(from: string, to: string) {
     await fsp.mkdir(dirname(to), { recursive: true })
     await fsp.rename(from, to)

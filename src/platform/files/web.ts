@@ -91,6 +91,18 @@ export class WebFileSystem implements FileSystem {
     } catch { return [] }
   }
 
+  async entries(path: string) {
+    const out = new Map<string, number | null>()
+    try {
+      const d = await this.dir(path, false)
+      const iter = (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()
+      for await (const [name, h] of iter) {
+        out.set(name, h.kind === 'directory' ? null : (await (h as FileSystemFileHandle).getFile()).size)
+      }
+    } catch { /* missing */ }
+    return out
+  }
+
   async rename(from: string, to: string) {
     const src = await this.fileHandle(from)
     const [d, name] = await this.parentAndName(to, true)
