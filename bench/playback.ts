@@ -19,10 +19,11 @@ if (!existsSync(DEFAULT_OUTPUT)) {
 const server = await startServer({ ports: [0, 0], keys: ensureKeys() })
 const { vite, origin } = await startVite()
 try {
-  type R = { seconds: number; saves: number; items: number; longTasks: number; over50: number; longestMs: number; calibrationSeen: boolean }
+  type R = { seconds: number; saves: number; items: number; longTasks: number; over50: number; longestMs: number; calibrationSeen: boolean; timeline: string[] }
   const r = await inFreshPage<R>(`${origin}/bench/pages/playback.html`, 'playback', [server.baseUrls, server.keys.api.publicKeyPem, seconds],
     ['--autoplay-policy=no-user-gesture-required'])
   console.log(`played ${r.items} items in ${r.seconds} s with ${r.saves} saves; long tasks while playing: ${r.longTasks} (longest ${r.longestMs.toFixed(0)} ms); an 80 ms task made on purpose before was ${r.calibrationSeen ? 'seen' : 'NOT seen'} by the observer`)
+  if (process.env.BENCH_TIMELINE) console.log(r.timeline.join('\n'))
   console.log(`RESULT Chromium ${r.seconds} s of playback with saves: ${r.over50} main-thread long tasks over 50 ms (target 0), longest ${r.longestMs.toFixed(0)} ms`)
 } finally {
   await vite.close()
