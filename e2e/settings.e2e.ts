@@ -183,8 +183,11 @@ describe('self-update', () => {
       expect(await alert.getByRole('button', { name: '重新下载' }).count()).toBe(1)
       await settle(page)
       await screenshot(page, 'update-mismatch-dark')
-      await alert.getByRole('button', { name: '关闭' }).click()
+      // The back key closes it like its closing button; the page stays.
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
       await alert.waitFor({ state: 'detached' })
+      expect(page.url()).toMatch(/#\/setting\/setting$/)
+      expect(await dialog(page).isVisible()).toBe(true)
       await dialog(page).getByRole('button', { name: '稍后' }).click()
       await dialog(page).waitFor({ state: 'detached' })
 
@@ -305,7 +308,7 @@ describe('account and e-mail binding', () => {
       expect(run.user.email).toBe('listener@example.org')
       expect(run.user.emailVerified).toBe(true)
       expect(server.state.userByDevice(String(run.sys.deviceId))?.email).toBe('listener@example.org')
-      await settle(page)
+      await toast(page, '绑定成功').waitFor({ state: 'detached', timeout: 15000 })
       await screenshot(page, 'account-bound-light')
 
       await account.getByText('去解绑').click()

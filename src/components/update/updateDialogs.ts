@@ -1,3 +1,4 @@
+import { useBackButton } from '@ionic/vue'
 import { alertController, modalController } from '@/common/overlayControllers'
 import type { AppUpdateEntity } from '@/model/AppUpdateEntity'
 import '@/common/dialogs.css'
@@ -21,6 +22,18 @@ export async function presentUpdateDialog(record: AppUpdateEntity): Promise<AppU
   return state
 }
 
+/** Presents an alert that a tap outside leaves open and the back key closes (as "取消"). */
+async function presentClosableByBack(alert: HTMLIonAlertElement): Promise<{ role?: string; data?: unknown }> {
+  // Above the forced update dialog's own back handler.
+  const back = useBackButton(160, () => { void alert.dismiss(undefined, 'cancel') })
+  try {
+    await alert.present()
+    return await alert.onDidDismiss()
+  } finally {
+    back.unregister()
+  }
+}
+
 /** "下载异常": true for "重新下载". */
 export async function confirmRedownload(): Promise<boolean> {
   const alert = await alertController.create({
@@ -33,8 +46,7 @@ export async function confirmRedownload(): Promise<boolean> {
       { text: '重新下载', role: 'confirm' },
     ],
   })
-  await alert.present()
-  const { role } = await alert.onDidDismiss()
+  const { role } = await presentClosableByBack(alert)
   return role === 'confirm'
 }
 
@@ -50,8 +62,7 @@ export async function askUpdateCode(): Promise<string | null> {
       { text: '确定', role: 'confirm' },
     ],
   })
-  await alert.present()
-  const { role, data } = await alert.onDidDismiss()
+  const { role, data } = await presentClosableByBack(alert)
   if (role !== 'confirm') return null
   const values = (data as { values?: { code?: unknown } } | undefined)?.values
   return typeof values?.code === 'string' ? values.code : ''
