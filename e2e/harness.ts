@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { serveStatic, type StaticSite } from '../scripts/static'
-import { startServer, type KeyPair, type RunningServer } from '../server'
+import { ensureKeys, startServer, type KeyPair, type RunningServer } from '../server'
 
 export type { StaticSite }
 
@@ -87,6 +88,13 @@ export async function withScreenshot<T>(page: Page, name: string, body: () => Pr
   }
 }
 
+/** Waits until the animations running in `el` (the document when absent) have ended or been cancelled. */
+export async function settled(target: Page | Locator): Promise<void> {
+  const wait = (el: Element | null) => Promise.all((el ? el.getAnimations({ subtree: true }) : document.getAnimations()).map((a) => a.finished.catch(() => undefined)))
+  if ('goto' in target) await target.evaluate(wait, null)
+  else await target.evaluate(wait)
+}
+
 /** Accepts the agreement dialog of a first start. */
 export async function agree(page: Page): Promise<void> {
   await page.locator('[data-eula-dialog]').waitFor({ timeout: 30000 })
@@ -101,7 +109,7 @@ export async function walkGuide(page: Page, shot?: (n: number) => string): Promi
     await p.waitFor({ state: 'visible' })
     if (shot) {
       // Lets the page's entry transition end before the picture.
-      await p.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+      await settled(p)
       await screenshot(page, shot(n))
     }
     await p.locator('.guide-next').click()
@@ -136,9 +144,9 @@ export interface E2eStack {
   browser: Browser
 }
 
-export async function startStack(keys: { api: KeyPair; update: KeyPair }): Promise<E2eStack> {
+export async function startStack(keys: { api: KeyPair; update: KeyPair }, appPort = E2E_APP_PORT): Promise<E2eStack> {
   const server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys })
-  const site = await serveDist()
+  const site = await serveDist(undefined, appPort)
   const browser = await launchBrowser()
   return { server, site, browser }
 }
@@ -147,4 +155,21 @@ export async function stopStack(s: Partial<E2eStack> | undefined): Promise<void>
   await s?.browser?.close()
   await s?.site?.close()
   await s?.server?.stop()
+}
+
+/**
+ * Registers a suite's hooks: the stand-in on the e2e ports (reset before each
+ * test, both base addresses up), the built app on `appPort` and a browser.
+ * The fields are set once the suite has started.
+ */
+export function standInSuite(appPort = E2E_APP_PORT): E2eStack {
+  const s = {} as E2eStack
+  beforeAll(async () => { Object.assign(s, await startStack(ensureKeys(), appPort)) })
+  afterAll(() => stopStack(s))
+  beforeEach(async () => {
+    s.server.reset()
+    await s.server.setListenerDown(0, false)
+    await s.server.setListenerDown(1, false)
+  })
+  return s
 }

@@ -1,26 +1,9 @@
 import { gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ensureKeys, startServer, type RunningServer } from '../server'
-import { collectConsole, E2E_API_PORTS, firstStart, launchBrowser, newPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { collectConsole, firstStart, newPhoneContext, screenshot, standInSuite, withScreenshot } from './harness'
 
-let site: StaticSite
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
-  site = await serveDist(undefined, 0)
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-  await server?.stop()
-})
-
-beforeEach(() => server.reset())
+const suite = standInSuite(0)
 
 const STEPS = [
   '>>> step 1: AppConfig + HttpConfig (并行)',
@@ -32,7 +15,7 @@ const STEPS = [
 ]
 
 async function phone(o: { width?: number; height?: number } = {}): Promise<{ ctx: BrowserContext; page: Page; lines: string[] }> {
-  const ctx = await newPhoneContext(browser, o)
+  const ctx = await newPhoneContext(suite.browser, o)
   const page = await ctx.newPage()
   const lines = collectConsole(page)
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
@@ -41,7 +24,7 @@ async function phone(o: { width?: number; height?: number } = {}): Promise<{ ctx
 
 /** A new user's way to the main page; every page opens through the launch page. */
 async function openMain(page: Page, query = '') {
-  await firstStart(page, `${site.url}${query}`)
+  await firstStart(page, `${suite.site.url}${query}`)
 }
 
 type Shell = { router: { push(p: string): Promise<unknown> } }
@@ -66,7 +49,7 @@ describe('app shell', () => {
     const scripts = new Map<string, Promise<Buffer>>()
     page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.set(r.url(), r.body()) })
     await withScreenshot(page, 'shell-cold-start', async () => {
-      await page.goto(site.url)
+      await page.goto(suite.site.url)
       await page.waitForURL(/#\/home$/)
       await page.getByText('澄溪播客').first().waitFor()
       expect(lines.filter((l) => l.startsWith('>>> step'))).toEqual(STEPS)
@@ -281,11 +264,11 @@ async function still(page: Page, name: string) {
 
 describe('sample pages', () => {
   it('"/share" opens "/download-app" from "复制链接" and copies nothing; the editors keep their text to themselves', async () => {
-    const ctx = await newPhoneContext(browser)
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(site.url).origin })
+    const ctx = await newPhoneContext(suite.browser)
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(suite.site.url).origin })
     const page = await ctx.newPage()
     await withScreenshot(page, 'placeholders', async () => {
-      await firstStart(page, `${site.url}?shell-debug`)
+      await firstStart(page, `${suite.site.url}?shell-debug`)
       await page.evaluate(() => navigator.clipboard.writeText('before'))
       await push(page, '/share')
       await page.locator('[data-share-sample] [data-qr-code]').waitFor()
