@@ -6,7 +6,8 @@
  * median of every start-up mark, the long tasks, the start-up scan of the
  * download flags, and the two headline figures (navigation to the first tab
  * painted).
- *   npx tsx bench/launch.ts [--large] [--runs 5] [--scan-timeout 300]
+ *   npx tsx bench/launch.ts [--large] [--runs 5] [--scan-timeout 300] [--profile]
+ * --profile prints the heaviest functions of the first throttled start.
  * --large ships and serves the catalogue of 100,000 episodes (the first
  * start installs it; a few minutes longer).
  */
@@ -33,6 +34,7 @@ const opt = (name: string, dflt: number) => {
 const large = argv.includes('--large')
 const runs = opt('--runs', 5)
 const scanTimeoutMs = opt('--scan-timeout', 300) * 1000
+const profile1 = argv.includes('--profile')
 
 const load = () => loadavg().map((x) => x.toFixed(2)).join(' ')
 console.log(`machine: ${cpus().length} cores, load average ${load()}`)
@@ -101,6 +103,7 @@ async function firstStart(): Promise<void> {
 interface Run {
   marks: Record<string, number | null>
   longBefore: number[]
+  longList: [number, number][]
   scanMs: number | null
   longScan: number[]
   scripts: { url: string; gzip: number; raw: number; start: number }[]
@@ -108,10 +111,30 @@ interface Run {
 
 const TEXT_WAIT = 120_000
 
-async function secondStart(rate: number): Promise<Run> {
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
+
+/** Self time by function of a CPU profile, the heaviest first. */
+function printProfile(p: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, top = 25): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame
+    const key = `${f.functionName || '(anonymous)'} ${f.url.replace(/.*\//, '')}:${f.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000)
+  })
+  console.log('  CPU profile of the first throttled start, self time:')
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`)
+}
+
+async function secondStart(rate: number, withProfile = false): Promise<Run> {
   const { ctx, page } = await open()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  if (withProfile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   const bodies = new Map<string, Promise<Buffer | null>>()
   page.on('response', (r) => {
     if (r.url().endsWith('.js')) bodies.set(r.url(), r.body().catch(() => null))
@@ -124,6 +147,7 @@ async function secondStart(rate: number): Promise<Run> {
   `)
   await page.goto(site.url)
   if (!(await waitMark(page, 'first-tab-painted', TEXT_WAIT))) console.log('  (no first tab painted within the wait)')
+  if (withProfile) printProfile((await cdp.send('Profiler.stop')).profile as never)
   const scanDone = await waitMark(page, 'scan-done', scanTimeoutMs)
   await page.waitForTimeout(500)
   const marks: Record<string, number | null> = {}
@@ -144,6 +168,7 @@ async function secondStart(rate: number): Promise<Run> {
   return {
     marks,
     longBefore: long.filter(([t]) => t < paint).map(([, d]) => d),
+    longList: long.filter(([t]) => t < paint),
     scanMs: scanDone && marks['scan-start'] != null ? s1 - s0 : null,
     longScan: long.filter(([t, d]) => t + d > s0 && t < s1).map(([, d]) => d),
     scripts,
@@ -162,8 +187,9 @@ try {
   const results: Record<number, Run[]> = { 4: [], 1: [] }
   for (const rate of [4, 1]) {
     for (let i = 0; i < runs; i++) {
-      const r = await secondStart(rate)
+      const r = await secondStart(rate, profile1 && rate === 4 && i === 0)
       results[rate].push(r)
+      if (i === 0) console.log(`  long tasks before the first tab (start+duration ms): ${r.longList.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(', ')}`)
       console.log(`  ${rate}× run ${i + 1}: first tab painted ${ms(r.marks['first-tab-painted'] ?? NaN)} ms, ` +
         `${r.longBefore.length} long tasks (max ${ms(Math.max(0, ...r.longBefore))} ms), ` +
         `scan ${r.scanMs == null ? 'not done' : Math.round(r.scanMs) + ' ms'}, load ${load()}`)

@@ -302,40 +302,45 @@ export class ApiProgramEpisodeService {
     }
   }
 
-  /** Whether the stored audio file of a row is on disk at exactly its byte count (sizes from `files`). */
-  static async _isOnDisk(path: string, bytes: number, files: { size(path: string): Promise<number | null> } = platform().files): Promise<boolean> {
+  /** Whether the stored audio file of a row is on disk at exactly its byte count. */
+  static async _isOnDisk(path: string, bytes: number): Promise<boolean> {
     const local = localAudioPath(path)
     if (!local) return false
-    const size = await files.size(local)
+    const size = await platform().files.size(local)
     return size != null && size === bytes
   }
 
   /**
    * The start-up scan: every downloaded flag made to match the audio files
    * on disk, 200 rows at a time, one transaction per page for the flags
-   * that changed. The file sizes come from one listing per folder.
+   * that changed. The file sizes come from one listing per folder, and the
+   * next page is read while one is checked.
    */
   static async batchUpdateDownloadedStatus(db: Database): Promise<void> {
     startMark('scan-start')
+    let next: Promise<Row[]> | null = null
     try {
       const files = new DirectoryIndex(platform().files, FileUtil.appDocDir)
-      let after = Number.MIN_SAFE_INTEGER
+      const read = (after: number) => db.rawQuery(
+        `SELECT id, local_path, audio_bytes, downloaded FROM ${TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`, [after, SCAN_PAGE])
       let changed = 0
+      next = read(Number.MIN_SAFE_INTEGER)
       for (;;) {
-        const rows = await db.rawQuery(
-          `SELECT id, local_path, audio_bytes, downloaded FROM ${TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`, [after, SCAN_PAGE])
+        const rows: Row[] = await next
         if (rows.length === 0) break
-        after = Number(rows[rows.length - 1].id)
-        const updates = await Promise.all(rows.map(async (r) => {
+        next = read(Number(rows[rows.length - 1].id))
+        const page = rows.map((r) => {
           const path = r.local_path == null ? '' : String(r.local_path)
-          const stored = Number(r.downloaded ?? 0)
-          const bytes = Number(r.audio_bytes ?? 0)
-          let actual = path ? ((await ApiProgramEpisodeService._isOnDisk(path, bytes, files)) ? 1 : 0) : 0
+          return { id: Number(r.id), path, local: localAudioPath(path), bytes: Number(r.audio_bytes ?? 0), stored: Number(r.downloaded ?? 0) }
+        })
+        await files.prepare(page.flatMap((p) => (p.local ? [p.local] : [])))
+        const ops: SqlOp[] = []
+        for (const p of page) {
+          let actual = p.local != null && files.sizeOf(p.local) === p.bytes ? 1 : 0
           // A listing can predate a download that finished since: a set flag is cleared only on a fresh look.
-          if (actual === 0 && stored === 1 && path) actual = (await ApiProgramEpisodeService._isOnDisk(path, bytes)) ? 1 : 0
-          return actual !== stored ? ApiProgramEpisodeService._flagOp(actual, Number(r.id)) : null
-        }))
-        const ops = updates.filter((op): op is SqlOp => op != null)
+          if (actual === 0 && p.stored === 1 && p.local) actual = (await ApiProgramEpisodeService._isOnDisk(p.path, p.bytes)) ? 1 : 0
+          if (actual !== p.stored) ops.push(ApiProgramEpisodeService._flagOp(actual, p.id))
+        }
         if (ops.length) {
           await db.batch(ops)
           changed += ops.length
@@ -343,6 +348,7 @@ export class ApiProgramEpisodeService {
       }
       console.log('✅ 下载状态校验完成，更新 ' + changed + ' 条')
     } catch (e) {
+      next?.catch(() => undefined)
       errorLog(e, '❌ 下载状态校验失败：')
     }
     startMark('scan-done')

@@ -101,9 +101,9 @@ export class DbService {
   private static async _initInternal(): Promise<void> {
     const sqlite = platform().sqlite
     const path = DbService.dbPath
-    const interrupted = await platform().files.exists(FileUtil.dbZipFile)
+    const [interrupted, present] = await Promise.all([platform().files.exists(FileUtil.dbZipFile), sqlite.exists(path)])
     let installed = false
-    if (!(await sqlite.exists(path)) || interrupted) {
+    if (!present || interrupted) {
       if (interrupted) console.log('⚠️ 上次安装未完成，重新安装预置数据库')
       console.log('首次安装：开始解压预置数据库...')
       await DbService._copyDatabaseIfNeed(true)
@@ -120,11 +120,15 @@ export class DbService {
       db = await DbService._open(path)
     }
     startMark('db-open')
-    try {
-      await DbService._checkTables(db, ALL_TABLES)
-    } catch (e) {
-      await db.close().catch(() => undefined)
-      throw e
+    // A normal open (the file already at version 12) checks nothing beyond the version step;
+    // a file that went through an upgrade step must hold every table.
+    if (DbService._stepped) {
+      try {
+        await DbService._checkTables(db, ALL_TABLES)
+      } catch (e) {
+        await db.close().catch(() => undefined)
+        throw e
+      }
     }
     DbService._db = db
     await db.rawQuery('PRAGMA journal_mode=WAL;')
@@ -138,15 +142,20 @@ export class DbService {
     console.log('数据库初始化完成')
   }
 
+  /** Whether the last open ran a creation, upgrade or downgrade step. */
+  private static _stepped = false
+
   private static _open(path: string): Promise<Database> {
+    DbService._stepped = false
     return platform().sqlite.open(path, {
       version: DB_VERSION,
-      onCreate: (tx) => DbService._createTables(tx),
+      onCreate: (tx) => { DbService._stepped = true; return DbService._createTables(tx) },
       onUpgrade: async (tx, oldVersion, newVersion) => {
+        DbService._stepped = true
         console.log('onUpgrade: 旧版本' + oldVersion + ' → 新版本' + newVersion)
         await DbService._upgradeTables(tx, oldVersion)
       },
-      onDowngrade: async () => { /* a newer file is read as 12 */ },
+      onDowngrade: async () => { DbService._stepped = true /* a newer file is read as 12 */ },
     })
   }
 

@@ -68,24 +68,37 @@ const encoder = new TextEncoder()
  * Sees the disk as it was when each directory was first listed.
  */
 export class DirectoryIndex {
-  private readonly listings = new Map<string, Promise<Map<string, number | null>>>()
+  private readonly pending = new Map<string, Promise<Map<string, number | null>>>()
+  private readonly listed = new Map<string, Map<string, number | null>>()
 
   constructor(private readonly fs: FileSystem, private readonly root: string) {}
 
   private listing(dir: string): Promise<Map<string, number | null>> {
-    let l = this.listings.get(dir)
+    let l = this.pending.get(dir)
     if (!l) {
-      l = dir === this.root || !dir.startsWith(this.root + '/')
-        ? this.fs.entries(dir).catch(() => new Map())
-        : this.listing(parentOf(dir)).then((up) => (up.get(baseName(dir)) === null ? this.fs.entries(dir).catch(() => new Map()) : new Map()))
-      this.listings.set(dir, l)
+      const read = () => this.fs.entries(dir).catch(() => new Map<string, number | null>())
+      l = (dir === this.root || !dir.startsWith(this.root + '/')
+        ? read()
+        : this.listing(parentOf(dir)).then((up) => (up.get(baseName(dir)) === null ? read() : new Map<string, number | null>())))
+        .then((m) => { this.listed.set(dir, m); return m })
+      this.pending.set(dir, l)
     }
     return l
   }
 
-  /** Size in bytes of the file at the path, or null when no file is there. */
-  async size(path: string): Promise<number | null> {
-    return (await this.listing(parentOf(path))).get(baseName(path)) ?? null
+  /** Lists the folders of the paths that are not listed yet. */
+  async prepare(paths: Iterable<string>): Promise<void> {
+    const dirs = new Set<string>()
+    for (const p of paths) {
+      const d = parentOf(p)
+      if (!this.listed.has(d)) dirs.add(d)
+    }
+    await Promise.all([...dirs].map((d) => this.listing(d)))
+  }
+
+  /** Size in bytes of the file at a prepared path, or null when no file is there. */
+  sizeOf(path: string): number | null {
+    return this.listed.get(parentOf(path))?.get(baseName(path)) ?? null
   }
 }
 
