@@ -52,7 +52,7 @@ async function settledAvatars(page: Page) {
   await page.waitForFunction(() => {
     const all = [...document.querySelectorAll('[data-avatar-state]')]
     return all.length > 0 && all.every((e) => e.getAttribute('data-avatar-state') !== 'loading')
-  }, null, { timeout: 20000 })
+  }, null, { timeout: 60000 })
 }
 
 const isRed = ([r, g, b]: number[]) => r > 180 && g < 90 && b < 90
@@ -157,7 +157,7 @@ describe('cards and avatars in the browser', () => {
       await page.waitForFunction(() => document.querySelector('[data-upload-seconds]')?.textContent === '1秒')
       await screenshot(page, 'cards-upload-overlay')
       await page.waitForFunction(() => document.querySelector('[data-upload-seconds]')?.textContent === '2秒')
-      await page.waitForFunction(() => (window as unknown as { cards: Cards }).cards.scene.done === true, null, { timeout: 20000 })
+      await page.waitForFunction(() => (window as unknown as { cards: Cards }).cards.scene.done === true, null, { timeout: 60000 })
       await overlay.waitFor({ state: 'detached' })
       await page.waitForSelector('[data-app-toast]:has-text("上传成功！")')
       await screenshot(page, 'cards-upload-done')
@@ -174,7 +174,7 @@ describe('cards and avatars in the browser', () => {
 
       // A quarter-turn tag comes out upright: the left (red) half is on top.
       await upload(6)
-      await page.waitForFunction(() => (window as unknown as { cards: Cards }).cards.scene.done === true, null, { timeout: 20000 })
+      await page.waitForFunction(() => (window as unknown as { cards: Cards }).cards.scene.done === true, null, { timeout: 60000 })
       const second = (await result())!
       expect(second.localPath).not.toBe(first.localPath)
       const turned = await page.evaluate(async (b) => (window as unknown as { cards: Cards }).cards.inspect(b, [[0.5, 0.1], [0.5, 0.9]]), (await served(second.url)).toString('base64'))

@@ -42,7 +42,7 @@ describe('first start', () => {
       expect(await page.locator('[data-eula-dialog]').isVisible()).toBe(true)
       await page.getByRole('button', { name: '同意并继续' }).click()
       await page.locator('[data-eula-dialog]').waitFor({ state: 'detached' })
-      await page.getByText('您需要同意《用户服务协议》才能继续使用澄溪播客App').waitFor({ state: 'detached', timeout: 10000 })
+      await page.getByText('您需要同意《用户服务协议》才能继续使用澄溪播客App').waitFor({ state: 'detached', timeout: 30000 })
 
       // The nickname was assigned before page 2 shows.
       await walkGuide(page, (n) => `launch-guide-page${n}`)

@@ -35,6 +35,41 @@ type Ports = {
   secure: import('@/platform/secure').SecureStore
 }
 
+/**
+ * Every value kept in the page's IndexedDB databases, as texts: strings as
+ * they are, bytes decoded as UTF-8 and UTF-16; `records` counts the records.
+ */
+async function indexedDbTexts(page: Page): Promise<{ records: number; texts: string[] }> {
+  return page.evaluate(async () => {
+    const texts: string[] = []
+    const bytes = (b: Uint8Array) => {
+      texts.push(new TextDecoder().decode(b))
+      if (b.length % 2 === 0) texts.push(new TextDecoder('utf-16le').decode(b))
+    }
+    const walk = (v: unknown) => {
+      if (typeof v === 'string') texts.push(v)
+      else if (v instanceof ArrayBuffer) bytes(new Uint8Array(v))
+      else if (ArrayBuffer.isView(v)) bytes(new Uint8Array(v.buffer, v.byteOffset, v.byteLength))
+      else if (Array.isArray(v)) v.forEach(walk)
+      else if (v && typeof v === 'object' && !(v instanceof CryptoKey)) Object.values(v).forEach(walk)
+    }
+    const all = <T>(r: IDBRequest<T>) => new Promise<T>((done, fail) => { r.onsuccess = () => done(r.result); r.onerror = () => fail(r.error) })
+    let records = 0
+    for (const info of await indexedDB.databases()) {
+      const db = await all(indexedDB.open(info.name!))
+      for (const name of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(name, 'readonly').objectStore(name)
+        const [values, keys] = await Promise.all([all(store.getAll()), all(store.getAllKeys())])
+        records += values.length
+        values.forEach(walk)
+        keys.forEach(walk)
+      }
+      db.close()
+    }
+    return { records, texts }
+  })
+}
+
 describe('web ports', () => {
   it('files, sqlite, preferences and secrets survive a reload', async () => {
     const ctx = await newPhoneContext(browser)
@@ -65,17 +100,20 @@ describe('web ports', () => {
           })
         } catch { rolledBack = true }
         const count = (await db.rawQuery('SELECT COUNT(*) AS c FROM t'))[0].c
-        const journal = (await db.rawQuery('PRAGMA journal_mode=WAL'))[0]
+        // The modes the connection reports, as opened (nothing set here).
+        const journal = (await db.rawQuery('PRAGMA journal_mode'))[0]
+        const locking = (await db.rawQuery('PRAGMA locking_mode'))[0]
         await db.close()
         await p.preferences.init()
         await p.preferences.setInt('api_base_url_index', 1)
         await p.secure.set('privateKey', 'secret-value')
-        return { count, rolledBack, journal, list: (await p.files.list(`${root}/assets`)).sort() }
+        return { count, rolledBack, journal, locking, list: (await p.files.list(`${root}/assets`)).sort() }
       })
       expect(first.count).toBe(1000)
       expect(first.rolledBack).toBe(true)
       expect(first.list).toEqual(['a', 'moved.bin', 'run.json'])
-      expect(first.journal).toBeTruthy()
+      expect(first.journal).toEqual({ journal_mode: 'wal' })
+      expect(first.locking).toEqual({ locking_mode: 'exclusive' })
 
       await page.reload()
       await open(page)
@@ -103,6 +141,23 @@ describe('web ports', () => {
       expect(second).toEqual({
         text: '你好', run: { n: 9 }, bytes: [1, 2, 3], exists: true, row: { name: '节目1000' }, version: 2, index: 1, secret: 'secret-value', clearInStorage: false,
       })
+      // The secure store writes to IndexedDB: its records are there, the clear text is not.
+      const stored = await indexedDbTexts(page)
+      expect(stored.records).toBeGreaterThan(0)
+      expect(stored.texts.some((t) => t.includes('secret-value'))).toBe(false)
+      // The scan itself finds a clear text written there.
+      await page.evaluate(() => new Promise<void>((done, fail) => {
+        const open = indexedDB.open('scan-check', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('s')
+        open.onerror = () => fail(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('s', 'readwrite')
+          tx.objectStore('s').put({ data: new TextEncoder().encode('secret-value').buffer }, 'k')
+          tx.oncomplete = () => { open.result.close(); done() }
+          tx.onerror = () => fail(tx.error)
+        }
+      }))
+      expect((await indexedDbTexts(page)).texts.some((t) => t.includes('secret-value'))).toBe(true)
     })
     await ctx.close()
   })

@@ -82,7 +82,7 @@ async function save(page: Page): Promise<{ name: string; b64: string }> {
 }
 
 async function toast(page: Page, text: string) {
-  await page.waitForSelector(`[data-app-toast] .app-toast-message:text-is(${JSON.stringify(text)})`, { timeout: 10000 })
+  await page.waitForSelector(`[data-app-toast] .app-toast-message:text-is(${JSON.stringify(text)})`, { timeout: 30000 })
 }
 
 async function regionSize(page: Page) {

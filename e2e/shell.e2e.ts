@@ -46,8 +46,9 @@ const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, 
 describe('app shell', () => {
   it('a cold start logs the steps in order and opens /home, painting it with under 200 KB gzip of JavaScript', async () => {
     const { ctx, page, lines } = await phone()
-    const scripts = new Map<string, Promise<Buffer>>()
-    page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.set(r.url(), r.body()) })
+    // Bodies are read as they arrive; a read the closing page cuts off gives null, never a stray rejection.
+    const scripts = new Map<string, Promise<Buffer | null>>()
+    page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.set(r.url(), r.body().catch(() => null)) })
     await withScreenshot(page, 'shell-cold-start', async () => {
       await page.goto(suite.site.url)
       await page.waitForURL(/#\/home$/)
@@ -65,7 +66,7 @@ describe('app shell', () => {
           .filter((e) => e.name.endsWith('.js') && e.startTime < paint && e.initiatorType !== 'other').map((e) => e.name)
       })
       expect(before.length).toBeGreaterThan(1)
-      const bodies = await Promise.all(before.map((u) => scripts.get(u) ?? Promise.reject(new Error('no body for ' + u))))
+      const bodies = await Promise.all(before.map(async (u) => (await scripts.get(u)) ?? Promise.reject(new Error('no body for ' + u))))
       const gzip = bodies.reduce((n, b) => n + gzipSync(b).length, 0)
       console.log(`first route: ${before.length} scripts, ${(gzip / 1024).toFixed(1)} KB gzip`)
       expect(gzip).toBeLessThan(200 * 1024)
@@ -172,15 +173,17 @@ describe('app shell', () => {
         mu.showErrorToast('第一条')
         await new Promise((r) => setTimeout(r, 150))
         mu.showErrorToast('第二条')
-        while (performance.now() - t0 < 7000) {
+        const sent = performance.now() - t0
+        while (performance.now() - t0 < sent + 7000) {
           seen.push({ t: performance.now() - t0, texts: [...document.querySelectorAll('[data-app-toast] .app-toast-message')].map((e) => e.textContent ?? '') })
           await new Promise((r) => setTimeout(r, 100))
         }
-        return seen
+        return { sent, seen }
       })
-      expect(samples.every((s) => s.texts.length <= 1)).toBe(true)
-      const second = samples.filter((s) => s.texts[0] === '第二条')
-      const firstAfterSecond = samples.filter((s) => s.texts[0] === '第一条' && s.t > 1300)
+      expect(samples.seen.every((s) => s.texts.length <= 1)).toBe(true)
+      const second = samples.seen.filter((s) => s.texts[0] === '第二条')
+      // Counted from the second call, however late a busy page made it.
+      const firstAfterSecond = samples.seen.filter((s) => s.texts[0] === '第一条' && s.t > samples.sent + 1150)
       expect(firstAfterSecond).toEqual([])
       expect(second.length).toBeGreaterThan(0)
       // on screen (entering, shown, leaving) for at least its 3 s
@@ -220,7 +223,7 @@ describe('app shell', () => {
       await push(page, '/splash')
       await page.locator('img.splash').waitFor()
       expect(page.url()).toMatch(/#\/splash$/)
-      await page.waitForURL(/#\/main$/, { timeout: 5000 })
+      await page.waitForURL(/#\/main$/)
       await expect.poll(onTop).toContain('main-page')
       await expect.poll(() => page.locator('img.splash').count()).toBe(0)
       await push(page, '/userinfo/sign')

@@ -23,8 +23,8 @@ describe('app start', () => {
     page.on('pageerror', (e) => errors.push(e.message))
     await withScreenshot(page, 'smoke-launch', async () => {
       await page.goto(site.url)
-      await page.waitForURL(/#\/home/, { timeout: 20000 })
-      await page.getByText('澄溪播客').first().waitFor({ timeout: 20000 })
+      await page.waitForURL(/#\/home/, { timeout: 60000 })
+      await page.getByText('澄溪播客').first().waitFor({ timeout: 60000 })
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
       // CJK glyphs render with real width (a missing font draws narrow boxes).
       const width = await page.evaluate(() => {

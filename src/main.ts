@@ -8,6 +8,7 @@ import './common/app.css'
 import App from './App.vue'
 import { setOverlayAppContext } from './common/overlayContext'
 import { startup } from './common/startup'
+import { registerViewOpeners } from './components/viewOpeners'
 import { startMark } from './platform/startMarks'
 import { installWebPlatform } from './platform/web'
 import { AppPages, preloadRoute } from './routes/AppPages'
@@ -18,6 +19,7 @@ import { MessageUtil } from './util/MessageUtil'
 async function main() {
   startMark('script-evaluated')
   installWebPlatform()
+  registerViewOpeners()
   startMark('platform-installed')
   // The launch route's code loads while the start-up steps run.
   preloadRoute(AppPages.initial)

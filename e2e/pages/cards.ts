@@ -10,6 +10,7 @@ import { EnvConfig } from '@/env_config'
 import { LogonInfo } from '@/model/LogonInfo'
 import { readJpegInfo, withJpegOrientation } from '@/platform/image'
 import { installWebPlatform } from '@/platform/web'
+import { registerViewOpeners } from '@/components/viewOpeners'
 import { applyThemeToDocument, currentTheme } from '@/theme1/theme'
 import { FileUtil } from '@/util/FileUtil'
 import { IpUtil } from '@/util/IpUtil'
@@ -18,6 +19,7 @@ import { scene, taps } from './cardsState'
 
 const w = window as unknown as Record<string, unknown>
 const p = installWebPlatform()
+registerViewOpeners()
 
 async function canvasPicture(width: number, height: number, type: string): Promise<Uint8Array> {
   const c = document.createElement('canvas')

@@ -11,6 +11,7 @@ import { EnvConfig } from '@/env_config'
 import { CommentRecordPage } from '@/model/CommentRecord'
 import { LogonInfo } from '@/model/LogonInfo'
 import { installWebPlatform } from '@/platform/web'
+import { registerViewOpeners } from '@/components/viewOpeners'
 import { Registry } from '@/core/registry'
 import { ThemeColor } from '@/theme1/ThemeColor'
 import { ThemeController } from '@/theme1/ThemeController'
@@ -24,6 +25,7 @@ import { feed } from './commentsState'
 
 const w = window as unknown as Record<string, unknown>
 const p = installWebPlatform()
+registerViewOpeners()
 
 w.comments = {
   feed,

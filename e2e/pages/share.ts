@@ -6,6 +6,7 @@ import { createApp } from 'vue'
 import '@/common/app.css'
 import { openQrScanPage, openShareQRPage, openShareQRPageDownload, type ShareQRPageDownloadOptions, type ShareQRPageOptions } from '@/components/comment/openShareCards'
 import { installWebPlatform } from '@/platform/web'
+import { registerViewOpeners } from '@/components/viewOpeners'
 import { AppThemeDataBuilder } from '@/theme1/AppThemeDataBuilder'
 import { applyThemeToDocument } from '@/theme1/theme'
 import { ThemeColor } from '@/theme1/ThemeColor'
@@ -13,6 +14,7 @@ import ShareHost from './ShareHost.vue'
 
 const w = window as unknown as Record<string, unknown>
 const p = installWebPlatform()
+registerViewOpeners()
 const scans: Array<string | null> = []
 
 /** Averages every `f` × `f` block of pixels into one. */

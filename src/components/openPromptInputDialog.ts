@@ -1,12 +1,6 @@
-/** Options of the prompt editor (see PromptInputDialog). */
-export interface PromptInputOptions {
-  title: string
-  label: string
-  initialText?: string | null
-  maxLength: number
-  multiline?: boolean
-  onSubmit: (text: string) => Promise<boolean>
-}
+import type { PromptInputOptions } from './PromptInputOptions'
+
+export type { PromptInputOptions }
 
 /** Pushes the prompt editor as a full page. */
 export async function openPromptInputDialog(options: PromptInputOptions): Promise<void> {

@@ -8,3 +8,26 @@ export async function goMain(r: Router): Promise<void> {
   if (r.currentRoute.value.path === MAIN_ROUTE) return
   await r.replace(MAIN_ROUTE)
 }
+
+let installed: Router | null = null
+
+/**
+ * The app's router, installed by the route table when it is created: pages
+ * and controllers navigate through here instead of importing the route
+ * table (which imports them).
+ */
+export const AppNavigator = {
+  install(r: Router): void {
+    installed = r
+  },
+
+  get router(): Router {
+    if (!installed) throw new Error('router not installed')
+    return installed
+  },
+
+  /** "/main", through the installed router. */
+  goMain(): Promise<void> {
+    return goMain(AppNavigator.router)
+  },
+}

@@ -1,4 +1,4 @@
-import type { AppColorScheme } from './AppThemeDataBuilder'
+import type { AppColorScheme } from './AppColorScheme'
 import type { AppThemeExtension } from './AppThemeExtension'
 import { lerpColor } from './color'
 

@@ -1,6 +1,8 @@
 import { toastCenter, type ToastKind } from '@/common/ToastCenter'
+import type { ProgramSummaryInfo } from '@/model/ProgramSummaryInfo'
 import { platform } from '@/platform'
 import { StringUtil } from './StringUtil'
+import { ViewOpeners } from './ViewOpeners'
 
 const KINDS: Record<ToastKind, { title: string; background: string; color: string }> = {
   success: { title: '成功', background: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)' },
@@ -15,18 +17,6 @@ export interface ContentParagraph {
   fontSize: number
 }
 
-/** The fields of a programme the summary dialog shows (camelCase or the stored snake_case keys). */
-export interface ProgramSummaryInfo {
-  name?: string | null
-  summary?: string | null
-  guide?: string | null
-  contactEmail?: string | null
-  contactPhone?: string | null
-  contactNote?: string | null
-  contact_email?: string | null
-  contact_phone?: string | null
-  contact_note?: string | null
-}
 
 const WS_EDGES = /^[\s\u3000]+|[\s\u3000]+$/g
 
@@ -112,8 +102,7 @@ export class MessageUtil {
   static async openFullHtmlContent(title: string | null | undefined, content: string | null | undefined): Promise<void> {
     try {
       const texts = MessageUtil.viewerTexts(title, content)
-      const { presentRichContent } = await import('@/components/overlayOpeners')
-      await presentRichContent(texts)
+      await ViewOpeners.get().presentRichContent(texts)
     } catch (e) {
       console.log('❌ openFullHtmlContent 异常:', e)
     }
@@ -122,8 +111,7 @@ export class MessageUtil {
   /** Opens the summary dialog of a programme. */
   static async showProgramSummary(program: ProgramSummaryInfo): Promise<void> {
     try {
-      const { presentProgramSummary } = await import('@/components/overlayOpeners')
-      await presentProgramSummary(program)
+      await ViewOpeners.get().presentProgramSummary(program)
     } catch (e) {
       console.log('❌ showProgramSummary 异常:', e)
     }

@@ -5,6 +5,7 @@ import type { ImageCodec, ImageFrame, ImagePicker } from '@/platform/image'
 import { FileUtil } from './FileUtil'
 import { MessageUtil } from './MessageUtil'
 import { UuidUtil } from './UuidUtil'
+import { ViewOpeners } from './ViewOpeners'
 
 /** The upload operation: takes the local file path, answers the server's text for the picture. */
 export type UploadOperation = (filePath: string) => Promise<string | null | undefined>
@@ -168,7 +169,7 @@ export class UploadImageUtil {
     UploadImageUtil.overlayShowing.value = true
     if (typeof document === 'undefined') return
     const token = ++UploadImageUtil._overlayToken
-    void import('@/components/avatar/UploadImageOverlay.vue').then(async ({ default: Overlay }) => {
+    void Promise.resolve().then(() => ViewOpeners.get().uploadOverlay()).then(async (Overlay) => {
       if (token !== UploadImageUtil._overlayToken || !UploadImageUtil.overlayShowing.value) return
       const { createApp } = await import('vue')
       const host = document.createElement('div')

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import '@/components/avatar/UploadImageOverlay.vue'
+import { registerViewOpeners } from '@/components/viewOpeners'
 import { platform } from '@/platform'
 import { MemoryImageCodec, ScriptedImagePicker } from '@/platform/image/memory'
 import { FileUtil } from '@/util/FileUtil'
@@ -15,6 +15,7 @@ let codec: MemoryImageCodec
 let toasts: string[]
 
 beforeEach(async () => {
+  registerViewOpeners()
   picker = new ScriptedImagePicker()
   codec = new MemoryImageCodec()
   await freshPlatform({ overrides: { imagePicker: picker, imageCodec: codec } })

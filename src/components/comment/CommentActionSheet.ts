@@ -1,12 +1,9 @@
 import { modalController } from '@/common/overlayControllers'
+import type { CommentActionItem } from './CommentActionItem'
 import CommentActionSheetBody from './CommentActionSheetBody.vue'
 import './comment.css'
 
-/** One row of the action sheet. */
-export interface CommentActionItem {
-  label: string
-  onTap: () => void
-}
+export type { CommentActionItem }
 
 /** The bottom action sheet of a comment: a tap closes it, then runs the row's action. */
 export class CommentActionSheet {

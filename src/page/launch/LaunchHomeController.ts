@@ -13,6 +13,7 @@ import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { StringUtil } from '@/util/StringUtil'
 import { afterPaint } from '@/common/paint'
+import { AppNavigator } from '@/routes/navigation'
 import { startGate } from '@/routes/startGate'
 import type { ReachabilityResult } from '@/util/NetworkUtil'
 import type { NetworkDialogChoice } from './launchDialogs'
@@ -42,10 +43,7 @@ const defaultNetworkDialog: NetworkDialog = async (title, message) => {
   return showNetworkErrorAlert(title, message)
 }
 
-const defaultNavigator: MainNavigator = async () => {
-  const { router, goMain } = await import('@/routes/router')
-  await goMain(router)
-}
+const defaultNavigator: MainNavigator = () => AppNavigator.goMain()
 
 function logStack(e: unknown): void {
   console.log('📌 异常堆栈：' + (e instanceof Error ? e.stack : String(e)))
