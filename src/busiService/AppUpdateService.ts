@@ -11,6 +11,7 @@ import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { StringUtil } from '@/util/StringUtil'
 import { TimePicker } from '@/util/TimePicker'
+import { ViewOpeners } from '@/util/ViewOpeners'
 
 export const DEFAULT_UPDATE_DESC = '修复问题，提升体验'
 /** Shown when the server answered but its record cannot be used. */
@@ -43,10 +44,7 @@ export interface UpdatePrompts {
 }
 
 const defaultPrompts: UpdatePrompts = {
-  async confirmRedownload() {
-    const { confirmRedownload } = await import('@/components/update/updateDialogs')
-    return confirmRedownload()
-  },
+  confirmRedownload: () => ViewOpeners.get().confirmRedownload(),
 }
 
 function logStack(e: unknown): void {

@@ -6,5 +6,6 @@ export function registerViewOpeners(): void {
     presentRichContent: async (texts) => (await import('./overlayOpeners')).presentRichContent(texts),
     presentProgramSummary: async (program) => (await import('./overlayOpeners')).presentProgramSummary(program),
     uploadOverlay: async () => (await import('./avatar/UploadImageOverlay.vue')).default,
+    confirmRedownload: async () => (await import('./update/updateDialogs')).confirmRedownload(),
   })
 }

@@ -10,6 +10,7 @@ export async function goMain(r: Router): Promise<void> {
 }
 
 let installed: Router | null = null
+let preloader: ((path: string) => void) | null = null
 
 /**
  * The app's router, installed by the route table when it is created: pages
@@ -17,8 +18,14 @@ let installed: Router | null = null
  * table (which imports them).
  */
 export const AppNavigator = {
-  install(r: Router): void {
+  install(r: Router, preload: (path: string) => void): void {
     installed = r
+    preloader = preload
+  },
+
+  /** Starts loading a route's code ahead of its navigation (nothing before the route table exists). */
+  preload(path: string): void {
+    preloader?.(path)
   },
 
   get router(): Router {

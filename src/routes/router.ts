@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, Router } from 'vue-router'
-import { AppPages, loadRoute } from './AppPages'
+import { AppPages, loadRoute, preloadRoute } from './AppPages'
 import { AppNavigator, goMain as goMainOf } from './navigation'
 import { startGate } from './startGate'
 import { withBinding } from './withBinding'
@@ -20,7 +20,7 @@ startGate.watch(window)
 // Hash history: the WebView loads the bundle from files.
 export const router: Router = createRouter({ history: createWebHashHistory(), routes })
 router.beforeEach(startGate.guard)
-AppNavigator.install(router)
+AppNavigator.install(router, preloadRoute)
 
 /** Goes to the main page (see navigation.goMain). */
 export function goMain(r: Router = router): Promise<void> {

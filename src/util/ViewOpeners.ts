@@ -3,7 +3,7 @@ import type { ProgramSummaryInfo } from '@/model/ProgramSummaryInfo'
 
 /**
  * The views plain code opens (content viewer, programme summary, upload
- * overlay). The view layer registers them at start-up, so util/ and
+ * overlay, update dialog). The view layer registers them at start-up, so util/ and
  * services/ never import a view.
  */
 export interface ViewOpenerSet {
@@ -11,6 +11,8 @@ export interface ViewOpenerSet {
   presentProgramSummary(program: ProgramSummaryInfo): Promise<void>
   /** The upload overlay's view (mounted by UploadImageUtil). */
   uploadOverlay(): Promise<Component>
+  /** The update's "下载异常" dialog: true for "重新下载". */
+  confirmRedownload(): Promise<boolean>
 }
 
 let current: ViewOpenerSet | null = null

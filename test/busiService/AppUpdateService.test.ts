@@ -15,7 +15,7 @@ import { RsaUtil } from '@/util/RsaUtil'
 import { rsaEncrypt, testKeyPair } from '../helpers/keys'
 import { freshPlatform } from '../helpers/platform'
 import { jsonBody, startStubServer, type StubRequest, type StubServer } from '../helpers/stubServer'
-import { quietConsole } from '../helpers/timers'
+import { quietConsole, until } from '../helpers/timers'
 
 const APK = new Uint8Array(Array.from({ length: 4096 }, (_, i) => (i * 31) % 251))
 const APK_MD5 = createHash('md5').update(APK).digest('hex')
@@ -229,7 +229,7 @@ describe('download and verification', () => {
     expect(progress.at(-1)).toBe(100)
     expect(progress).toEqual([...progress].sort((a, b) => a - b))
     expect(await FileUtil.getFileMd5(FileUtil.apkReleaseFile)).toBe(APK_MD5)
-    await vi.waitFor(() => expect(server.requests.some((r) => r.path === ACTION)).toBe(true))
+    await until(() => expect(server.requests.some((r) => r.path === ACTION)).toBe(true))
     const log = jsonBody(server.requests.find((r) => r.path === ACTION)!)
     expect(log.actionName).toBe('更新下载')
     expect(log.remark).toBe(server.url + 'apk/app.apk,fileSize:' + APK.length)
@@ -321,7 +321,7 @@ describe('the dialog and the installer', () => {
     await run
     expect(calls).toEqual([])
     expect(toasts).toEqual([])
-    await vi.waitFor(() => expect(server.requests.some((r) => r.path === ACTION)).toBe(true))
+    await until(() => expect(server.requests.some((r) => r.path === ACTION)).toBe(true))
     // The package is there and verified: a later dialog installs it at once.
     await new AppUpdateDialogState(record()).startDownloadAndInstall()
     expect(calls).toEqual([FileUtil.apkReleaseFile])

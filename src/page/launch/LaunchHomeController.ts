@@ -5,7 +5,6 @@ import { Registry } from '@/core/registry'
 import { GlobalEvent } from '@/event/GlobalEvent'
 import { LogonInfo } from '@/model/LogonInfo'
 import { GuideController } from '@/page/guide/GuideController'
-import { AppPages, preloadRoute } from '@/routes/AppPages'
 import { platform } from '@/platform'
 import { startMark } from '@/platform/startMarks'
 import { DateUtil } from '@/util/DateUtil'
@@ -13,7 +12,7 @@ import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { StringUtil } from '@/util/StringUtil'
 import { afterPaint } from '@/common/paint'
-import { AppNavigator } from '@/routes/navigation'
+import { AppNavigator, MAIN_ROUTE } from '@/routes/navigation'
 import { startGate } from '@/routes/startGate'
 import type { ReachabilityResult } from '@/util/NetworkUtil'
 import type { NetworkDialogChoice } from './launchDialogs'
@@ -106,7 +105,7 @@ export class LaunchHomeController {
     await this.startInitProcess()
     if (this.disposed) return
     // The main page's code loads while the requests of the start wait.
-    preloadRoute(AppPages.main)
+    AppNavigator.preload(MAIN_ROUTE)
     void import('@/page/main/mainTabs').then((m) => m.preloadStoredTab(), () => undefined)
     const ok = await this._runStartInit()
     startMark('sync-done')

@@ -139,8 +139,8 @@ describe('moderation data at every launch', () => {
     replies[WORDS] = { body: { code: 200, data: ['Ab'] } }
     replies[REASONS] = { body: { code: 200, data: [{ reasonCode: 'spam', label: '垃圾' }] } }
     await start()
-    await vi.waitFor(() => expect(SensitiveWordService.instance.loaded).toBe(true))
-    await vi.waitFor(() => expect(ReportReasonService.instance.reasons.map((r) => r.label)).toEqual(['垃圾']))
+    await until(() => expect(SensitiveWordService.instance.loaded).toBe(true))
+    await until(() => expect(ReportReasonService.instance.reasons.map((r) => r.label)).toEqual(['垃圾']))
     for (const path of [WORDS, REASONS]) {
       const r = server.requests.filter((x) => x.path === path)
       expect(r, path).toHaveLength(1)
@@ -155,7 +155,7 @@ describe('moderation data at every launch', () => {
     replies[REASONS] = { body: { code: 500, msg: '维护中' } }
     await start()
     const lines = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]))
-    await vi.waitFor(() => {
+    await until(() => {
       expect(lines()).toContain('❌ 敏感词拉取失败（使用缓存兜底）: 维护中')
       expect(lines()).toContain('❌ 举报原因拉取失败（使用缓存/内置兜底）: 维护中')
     })
@@ -234,7 +234,9 @@ describe('earlier user of the device', () => {
     earlier({ ...data, avatarUrl: '../../etc/passwd' })
     answer = 'takeover'
     const g = await start()
-    expect(server.requests.map((r) => r.path)).toEqual(['/wvt/wvt08-app-findByDeviceId'])
+    // The taken-over user's moderation data is asked for in the background; no picture is.
+    const moderation = ['/wvt/wvt14-moderation-sensitive-words', '/wvt/wvt15-moderation-report-reasons']
+    expect(server.requests.map((r) => r.path).filter((p) => !moderation.includes(p))).toEqual(['/wvt/wvt08-app-findByDeviceId'])
     expect(UserHeader.headers).toContain(g.presetAvatar.value)
   })
 

@@ -9,7 +9,7 @@ import { MessageUtil } from '@/util/MessageUtil'
 import { openBody, testKeyPair } from '../../helpers/keys'
 import { freshPlatform } from '../../helpers/platform'
 import { jsonBody, startStubServer, type StubReply, type StubRequest, type StubServer } from '../../helpers/stubServer'
-import { quietConsole } from '../../helpers/timers'
+import { quietConsole, until } from '../../helpers/timers'
 
 const keys = testKeyPair(1024)
 const CODE = '/auth/code01-email-code'
@@ -36,11 +36,6 @@ beforeEach(async () => {
   toasts = []
   vi.spyOn(MessageUtil, '_showSnackbar').mockImplementation((kind, message) => { toasts.push([kind, message]) })
 })
-
-/** Lets real I/O run (the fake clock stays where it is) until the condition holds. */
-async function until(cond: () => boolean): Promise<void> {
-  while (!cond()) await new Promise((r) => setImmediate(r))
-}
 
 function controller(action?: string): EmailController {
   const c = new EmailController(action)
@@ -169,7 +164,7 @@ describe('e-mail page', () => {
     const c = controller()
     c.emailText.value = 'old@b.co'
     const run = c.getVerifyCode()
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    await until(() => expect(server.requests).toHaveLength(1))
     c.emailText.value = 'new@b.co'
     c.codeText.value = '1'
     release()
