@@ -6,7 +6,7 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['fflate'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['fflate', 'qrcode', 'jsqr', 'html-to-image'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -76,7 +76,7 @@ async function openInvite(page: Page) {
 
 /** Presses "保存为图片" and answers the downloaded picture. */
 async function save(page: Page): Promise<{ name: string; b64: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-share-save]')])
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), page.click('[data-share-save]')])
   const path = await download.path()
   return { name: download.suggestedFilename(), b64: readFileSync(path!).toString('base64') }
 }
@@ -114,7 +114,7 @@ describe('share cards', () => {
         await toast(page, '✅ 已保存到系统相册！')
       })
       await ctx.close()
-    })
+    }, 180000)
 
     it(`every style of the invite card reads back, and the link is copied (${scheme})`, async () => {
       const { ctx, page } = await open(browser, scheme)
@@ -132,7 +132,7 @@ describe('share cards', () => {
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`下载澄溪播客APP ${DOWNLOAD}`)
       })
       await ctx.close()
-    })
+    }, 180000)
   }
 
   it('the saved picture has neither the back arrow, the style strip nor the buttons; a second press while saving is ignored', async () => {
