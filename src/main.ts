@@ -1,20 +1,14 @@
-import { IonicVue } from '@ionic/vue'
-import { createApp } from 'vue'
-import '@ionic/vue/css/core.css'
-import '@ionic/vue/css/normalize.css'
-import '@ionic/vue/css/structure.css'
-import '@ionic/vue/css/typography.css'
-import './common/app.css'
-import App from './App.vue'
-import { setOverlayAppContext } from './common/overlayContext'
 import { startup } from './common/startup'
 import { registerViewOpeners } from './components/viewOpeners'
 import { startMark } from './platform/startMarks'
 import { installWebPlatform } from './platform/web'
 import { AppPages, preloadRoute } from './routes/AppPages'
-import { router } from './routes/router'
 import { watchPlatformBrightness } from './theme1/platformBrightness'
 import { MessageUtil } from './util/MessageUtil'
+
+// The root view's code (the UI toolkit and the router) loads and is evaluated
+// in a task of its own while the start-up steps run.
+const rootView = import('./common/rootView')
 
 async function main() {
   startMark('script-evaluated')
@@ -26,11 +20,7 @@ async function main() {
   watchPlatformBrightness()
   await startup(async () => {
     startMark('startup-steps-done')
-    // The back key arrives as the document's "backbutton" event (the shell sends it on the device).
-    const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: true }).use(router)
-    setOverlayAppContext(app._context)
-    await router.isReady()
-    app.mount('#app')
+    await (await rootView).showRootView()
     startMark('app-mounted')
   })
   // Development and test builds only, opened with "?shell-debug": a handle for
@@ -38,7 +28,7 @@ async function main() {
   if ((import.meta.env.DEV || import.meta.env.VITE_SHELL_DEBUG === '1') && new URLSearchParams(location.search).has('shell-debug')) {
     ;(window as unknown as { __shell: unknown }).__shell = {
       MessageUtil,
-      router,
+      router: (await rootView).router,
       scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
     }
   }
