@@ -21,11 +21,20 @@ pids=()
 cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; }
 trap cleanup EXIT INT TERM
 
-API_PORTS="$API_PORTS" npx tsx server/main.ts &
+ready="$(mktemp)"
+rm -f "$ready"
+API_PORTS="$API_PORTS" READY_FILE="$ready" node_modules/.bin/tsx server/main.ts &
 pids+=($!)
-npx tsx scripts/static.ts dist "$APP_PORT" &
+node_modules/.bin/tsx scripts/static.ts dist "$APP_PORT" &
 pids+=($!)
-sleep 2
+# The address is printed once both servers listen.
+listening() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
+for _ in $(seq 600); do
+  [ -f "$ready" ] && listening "$APP_PORT" && break
+  for p in "${pids[@]}"; do kill -0 "$p" 2>/dev/null || { echo "a server failed to start"; exit 1; }; done
+  sleep 0.1
+done
+rm -f "$ready"
 echo
 echo "澄溪播客 is running. Open http://127.0.0.1:${APP_PORT}/ in Chromium (a phone-sized window, e.g. device mode 393×852)."
 echo "Press Ctrl+C to stop."
