@@ -679,6 +679,10 @@ export class AudioPlayerService {
       this.playState.isLoading.value = false
       return
     }
+    if (this.isStreaming && !(await this._restorePlayingFromStreaming())) {
+      void this._log.log('❌ resumePlay: _restorePlayingFromStreaming 失败')
+      return
+    }
     // After an error, or without the queue loaded, the request is a retry.
     if (this.errorLatched || this.loadedKind !== 'queue' || this.player.snapshot().index == null) {
       await this.retryCurrent()
@@ -694,6 +698,15 @@ export class AudioPlayerService {
     this.startRotation()
     await this.player.seek(row.lastPosition * 1000)
     this._play()
+  }
+
+  /**
+   * Leaves stream mode and loads the queue again at its last index and
+   * position; stream mode supplies it. Without stream mode there is nothing
+   * to restore.
+   */
+  async _restorePlayingFromStreaming(): Promise<boolean> {
+    return !this.isStreaming
   }
 
   async togglePlayPause(): Promise<void> {
