@@ -39,7 +39,8 @@ export interface CatalogueFile {
   /** Server-relative path, e.g. "assets/audio/101/10001.wav". */
   path: string
   size: number
-  kind: 'png' | 'wav'
+  /** "hls": a live playlist; its init and media segments are served beside it. */
+  kind: 'png' | 'wav' | 'hls'
   cover?: CoverParams
   tone?: ToneParams
 }
@@ -231,8 +232,11 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
     const nLinks = 2 + (i % 2)
     for (let k = 0; k < nLinks; k++) {
       const linkId = id * 10 + k + 1
-      const path = `assets/stream/${id}/link${k + 1}.wav`
-      tone(path, { seed: 7000 + linkId, ms: 60000 })
+      // The first stream's second link is a live HLS stream, the others loop a tone file.
+      const live = id === 1 && k === 1
+      const path = live ? `assets/stream/${id}/live/index.m3u8` : `assets/stream/${id}/link${k + 1}.wav`
+      if (live) files.set(path, { path, size: 0, kind: 'hls' })
+      else tone(path, { seed: 7000 + linkId, ms: 60000 })
       streamLinks.push({
         linkId, streamId: id, linkPath: path, linkName: LINK_NAMES[k % LINK_NAMES.length],
         isMainland: k !== 2, recommended: k === 0, sortNo: k + 1,

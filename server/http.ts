@@ -11,6 +11,7 @@ import { sysEndpoints, MAX_UPLOAD_BYTES } from './api/sys'
 import { wvtEndpoints } from './api/wvt'
 import { serveIpLookup } from './api/iplookup'
 import { decryptField, FieldCryptoError, KeyUnwrapper } from './crypto'
+import { initSegment, livePlaylist, mediaSegment } from './hls'
 import { coverPng, wavSlice } from './media'
 import { boundaryOf, parseMultipart } from './multipart'
 import { APK_BYTES, APK_PATH, type ServerState } from './state'
@@ -102,6 +103,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 const MIME: Record<string, string> = {
   png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', wav: 'audio/wav',
+  m3u8: 'application/vnd.apple.mpegurl', mp4: 'audio/mp4', m4s: 'audio/mp4',
   apk: 'application/vnd.android.package-archive',
 }
 
@@ -166,6 +168,8 @@ export class ApiHttpServer {
   private faultSeq = 0
   private readonly unwrapper: KeyUnwrapper
   private readonly covers = new Map<string, Buffer>()
+  /** The clock of the live streams: the playlists hold whole segments from the start on. */
+  private readonly liveStart = Date.now() - 10000
   /** Set by the control module (test mode). */
   control?: (req: IncomingMessage, res: ServerResponse, path: string, body: Buffer) => Promise<void> | void
 
@@ -490,8 +494,17 @@ export class ApiHttpServer {
     const type = MIME[ext] ?? 'application/octet-stream'
     if (up) return { size: up.length, type, slice: (s, e) => up.subarray(s, e) }
     if (path === APK_PATH) return { size: APK_BYTES.length, type, slice: (s, e) => APK_BYTES.subarray(s, e) }
+    const live = /^(.*\/)(init\.mp4|seg-(\d{1,9})\.m4s)$/.exec(path)
+    if (live && this.state.files.get(live[1] + 'index.m3u8')?.kind === 'hls') {
+      const bytes = live[3] == null ? initSegment() : mediaSegment(Number(live[3]))
+      return { size: bytes.length, type, slice: (s, e) => bytes.subarray(s, e) }
+    }
     const f = this.state.files.get(path)
     if (!f) return null
+    if (f.kind === 'hls') {
+      const bytes = Buffer.from(livePlaylist(Date.now(), this.liveStart))
+      return { size: bytes.length, type, slice: (s, e) => bytes.subarray(s, e) }
+    }
     if (f.kind === 'wav') return { size: f.size, type, slice: (s, e) => wavSlice(f.tone!, s, e) }
     let png = this.covers.get(path)
     if (!png) {
