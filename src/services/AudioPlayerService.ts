@@ -287,6 +287,12 @@ export class AudioPlayerService {
     }
   }
 
+  /** True while the engine's own cache download writes the row's file (a second writer must wait). */
+  isCaching(row: BusiUserPlayProgress): boolean {
+    const file = this.cacheFileOf(row)
+    return file != null && this._caching.has(file)
+  }
+
   /** Fills the row's file while it streams: a separate download through ".part", never beside a queued one. */
   private _cacheWhilePlaying(row: BusiUserPlayProgress): void {
     const source = this.player.currentSource()

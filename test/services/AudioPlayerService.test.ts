@@ -203,12 +203,16 @@ describe('full load', () => {
 
   it('a streamed item is cached through a separate download, never beside a queued download of the episode', async () => {
     AudioPlayerService.cacheWhilePlaying = true
-    const download = vi.spyOn(DownloadUtil, 'downloadEpisodeWithProgress').mockResolvedValue()
+    let finish!: () => void
+    const download = vi.spyOn(DownloadUtil, 'downloadEpisodeWithProgress').mockImplementation(() => new Promise<void>((r) => { finish = r }))
     const manager = Registry.put(DownloadManager, new DownloadManager())
     manager._tasks.set(9002, { episodeId: 9002, audioPath: 'assets/a/9002.wav', expectedBytes: 2048 })
     await platform().files.writeBytes(DownloadUtil.targetPathOf('assets/a/9003.wav'), new Uint8Array(2048))
     await settle(engine.playQueue([row(9001), row(9002), row(9003)], 0))
     await until(() => download.mock.calls.length === 1, 'cache download')
+    expect(engine.isCaching(row(9001))).toBe(true)
+    finish()
+    await until(() => !engine.isCaching(row(9001)), 'cache end')
     await settle(fake.seek(0, 1))
     await settle(fake.seek(0, 2))
     await settle(engine.togglePlayPause())
