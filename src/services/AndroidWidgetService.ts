@@ -1,27 +1,24 @@
 import { HomeWidgetData } from '@/homescreen_tiles/HomeWidgetData'
 
-/** Sample values the panel shows before anything has played. */
+/** The sample values the panel shows, written at every start in this order. */
 export const WIDGET_DEFAULTS: Readonly<Record<string, string>> = {
-  widget_title: '澄溪播客',
-  widget_subtitle: '打开应用开始收听',
-  widget_current_time: '00:00',
-  widget_total_time: '00:00',
-  widget_progress: '0',
-  widget_item_1_title: '最近收听',
-  widget_item_1_subtitle: '暂无记录',
-  widget_item_2_title: '我的收藏',
-  widget_item_2_subtitle: '暂无记录',
-  widget_item_3_title: '下载管理',
-  widget_item_3_subtitle: '暂无下载',
+  widget_title: '创 第1章',
+  widget_subtitle: '和 合本 晴川朗读版1.00x',
+  widget_current_time: '01:00',
+  widget_total_time: '30:00',
+  widget_progress: '18',
+  widget_item_1_title: '创 第2章',
+  widget_item_1_subtitle: '和 合本 晴川朗读版1.00x',
+  widget_item_2_title: '创 第3章',
+  widget_item_2_subtitle: '和 合本 晴川朗读版1.00x',
+  widget_item_3_title: '创 第4章',
+  widget_item_3_subtitle: '和 合本 晴川朗读版1.00x',
 }
 
 /** Feeds the home-screen panel. */
 export const AndroidWidgetService = {
+  /** Writes the eleven panel values; a failure reaches start-up, which logs it and goes on. */
   async seedDefaults(): Promise<void> {
-    try {
-      await HomeWidgetData.saveAll({ ...WIDGET_DEFAULTS })
-    } catch (e) {
-      console.log('❌ seedDefaults 异常:', e)
-    }
+    await HomeWidgetData.saveAll({ ...WIDGET_DEFAULTS })
   },
 }

@@ -28,6 +28,8 @@ export interface Device {
   /** Current connection kinds (several may be active). */
   connectivity(): Promise<ConnectivityType[]>
   onConnectivityChange(listener: (types: ConnectivityType[]) => void): () => void
+  /** Calls `listener` each time the app comes back to the foreground (lifecycle state resumed). */
+  onResume(listener: () => void): () => void
   /** Free bytes on the app's storage volume, or null when unknown. */
   freeDiskSpace(): Promise<number | null>
   setClipboard(text: string): Promise<void>

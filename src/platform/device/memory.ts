@@ -12,6 +12,7 @@ export class MemoryDevice implements Device {
   portraitLocked = false
   freeBytes: number | null = 8 * 1024 ** 3
   private listeners = new Set<(t: ConnectivityType[]) => void>()
+  private resumeListeners = new Set<() => void>()
 
   async appInfo() { return this.app }
   async deviceInfo() {
@@ -23,6 +24,12 @@ export class MemoryDevice implements Device {
   onConnectivityChange(listener: (t: ConnectivityType[]) => void) {
     this.listeners.add(listener)
     return () => { this.listeners.delete(listener) }
+  }
+  /** Brings the app back to the foreground. */
+  resume() { this.resumeListeners.forEach((l) => l()) }
+  onResume(listener: () => void) {
+    this.resumeListeners.add(listener)
+    return () => { this.resumeListeners.delete(listener) }
   }
   async freeDiskSpace() { return this.freeBytes }
   async setClipboard(text: string) { this.clipboard = text }

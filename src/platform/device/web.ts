@@ -28,6 +28,13 @@ export class WebDevice implements Device {
     }
   }
 
+  /** The page becoming visible again (the WebView's resume shows the page). */
+  onResume(listener: () => void) {
+    const fire = () => { if (document.visibilityState === 'visible') listener() }
+    document.addEventListener('visibilitychange', fire)
+    return () => document.removeEventListener('visibilitychange', fire)
+  }
+
   onConnectivityChange(listener: (t: ConnectivityType[]) => void) {
     const fire = () => { void this.connectivity().then(listener) }
     window.addEventListener('online', fire)
