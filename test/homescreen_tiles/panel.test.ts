@@ -25,7 +25,7 @@ const TABLE: Array<[string, string]> = [
 describe('home-screen panel', () => {
   let prefs: MemoryPreferences
   let device: MemoryDevice
-  let updateAll: ReturnType<typeof vi.fn>
+  let updateAll: ReturnType<typeof vi.fn<() => Promise<void>>>
   let written: string[]
   let logged: string[]
   let realSet: MemoryPreferences['setString']
