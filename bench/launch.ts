@@ -106,6 +106,8 @@ interface Run {
   longList: [number, number][]
   scanMs: number | null
   longScan: number[]
+  /** Long tasks of the scan's time once the first tab is painted (the main page's own rendering left out). */
+  longScanAfterPaint: number[]
   scripts: { url: string; gzip: number; raw: number; start: number }[]
 }
 
@@ -171,6 +173,7 @@ async function secondStart(rate: number, withProfile = false): Promise<Run> {
     longList: long.filter(([t]) => t < paint),
     scanMs: scanDone && marks['scan-start'] != null ? s1 - s0 : null,
     longScan: long.filter(([t, d]) => t + d > s0 && t < s1).map(([, d]) => d),
+    longScanAfterPaint: long.filter(([t, d]) => t + d > Math.max(s0, paint) && t < s1).map(([, d]) => d),
     scripts,
   }
 }
@@ -213,7 +216,8 @@ try {
     const scanLong = rs.map((r) => Math.max(0, ...r.longScan))
     console.log(`start-up scan of download flags, ${rate}×: median ${ms(median(scans)).trim()} ms ` +
       `(${scans.filter(Number.isFinite).length}/${rs.length} done within ${scanTimeoutMs / 1000} s); ` +
-      `long tasks during it: count median ${median(rs.map((r) => r.longScan.length))}, longest ${ms(Math.max(...scanLong)).trim()} ms`)
+      `long tasks during it: count median ${median(rs.map((r) => r.longScan.length))}, longest ${ms(Math.max(...scanLong)).trim()} ms; ` +
+      `after the first tab is painted: longest ${ms(Math.max(...rs.map((r) => Math.max(0, ...r.longScanAfterPaint)))).trim()} ms`)
   }
   const first = results[4][0]
   const paint = first.marks['first-route-paint'] ?? Infinity
