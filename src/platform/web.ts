@@ -4,6 +4,7 @@ import { WebFileSystem } from './files/web'
 import { BROWSER_FORBIDDEN, FetchHttpClient } from './http/fetch'
 import { CanvasImageCodec, WebImagePicker } from './image/web'
 import { installPlatform } from './index'
+import { WebMediaSession } from './media/web'
 import { capacitorChannels } from './native/channels'
 import { WebPermissions } from './permissions/web'
 import { WebPreferences } from './preferences/web'
@@ -32,6 +33,7 @@ export function installWebPlatform() {
     permissions: new WebPermissions(),
     scanner: () => new WebCodeScanner(),
     audio: () => new WebAudioPlayer(files),
+    mediaSession: typeof navigator !== 'undefined' && 'mediaSession' in navigator ? new WebMediaSession() : undefined,
     imagePicker: new WebImagePicker(),
     imageCodec: new CanvasImageCodec(),
   })

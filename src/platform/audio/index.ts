@@ -11,6 +11,8 @@ export interface AudioSource {
   artist?: string
   /** Local file of the item's picture, when there is one. */
   artPath?: string
+  /** Remote address of the item's picture (used when there is no local file). */
+  artUri?: string
 }
 
 /**
