@@ -29,6 +29,7 @@ async function main() {
     ;(window as unknown as { __shell: unknown }).__shell = {
       MessageUtil,
       router: (await rootView).router,
+      engine: async () => (await import('@/core/registry')).Registry.peek((await import('@/services/AudioPlayerService')).AudioPlayerService),
       scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
     }
   }

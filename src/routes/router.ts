@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, Router } from 'vue-router'
+import { Navigator } from '@/core/navigator'
 import { AppPages, loadRoute, preloadRoute } from './AppPages'
 import { AppNavigator, goMain as goMainOf } from './navigation'
 import { startGate } from './startGate'
@@ -21,6 +22,7 @@ startGate.watch(window)
 export const router: Router = createRouter({ history: createWebHashHistory(), routes })
 router.beforeEach(startGate.guard)
 AppNavigator.install(router, preloadRoute)
+Navigator.install(async (path, arg) => { await router.push({ path, query: Navigator.query(arg) }) })
 
 /** Goes to the main page (see navigation.goMain). */
 export function goMain(r: Router = router): Promise<void> {

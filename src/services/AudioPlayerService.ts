@@ -732,6 +732,34 @@ export class AudioPlayerService {
     this._play()
   }
 
+  /**
+   * Switches to queue row `index` at `positionMs` with loop mode "all"; it
+   * plays unless `play` is false (then the paused state is kept). Without
+   * the queue loaded, or after a reported error, it is a full load there.
+   */
+  async playAt(index: number, positionMs: number, play = true): Promise<void> {
+    this._printMethodLog('playAt')
+    if (index < 0 || index >= this.playList.length) return
+    if (this.loadedKind !== 'queue' || this.errorLatched || this._loadedRows[index] !== this.playList[index]) {
+      this.playList[index].lastPosition = Math.trunc(positionMs / 1000)
+      await this.playQueue(this.playList, index)
+      return
+    }
+    try {
+      await this.player.seek(positionMs, index)
+      await this.player.setLoopMode('all')
+      await this.updateCurrentIndex(index)
+      if (play) {
+        this.startRotation()
+        this._play()
+      }
+      this.playState.isLoading.value = false
+    } catch (e) {
+      void this._log.log('❌ playAt 失败: ' + e)
+      this.handlePlayError(e)
+    }
+  }
+
   async seekRelative(seconds: number): Promise<void> {
     this._printMethodLog('seekRelative')
     const snap = this.player.snapshot()

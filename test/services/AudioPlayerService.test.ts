@@ -1,24 +1,18 @@
-import { zipSync } from 'fflate'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
-import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
-import { ScriptedAudioPlayer } from '@/platform/audio/scripted'
+import type { ScriptedAudioPlayer } from '@/platform/audio/scripted'
 import type { Database } from '@/platform/sqlite'
 import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { errorMessageOf, isAudioPlayCompleted } from '@/services/playback'
 import { Registry } from '@/core/registry'
-import { DbService } from '@/util/DbService'
 import { DownloadManager } from '@/util/DownloadManager'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { MessageUtil } from '@/util/MessageUtil'
-import { buildDatabaseBytes } from '../../scripts/build-db'
-import { episodeRow, programRow } from '../apiService/userDb'
-import { freshPlatform } from '../helpers/platform'
+import { startPlaybackFixture, stopPlaybackFixture } from '../helpers/playbackFixture'
 
 const realSetTimeout = globalThis.setTimeout
-let shippedZip: Uint8Array
 let fake: ScriptedAudioPlayer
 let engine: AudioPlayerService
 let db: Database
@@ -66,35 +60,14 @@ async function runs(episodeId: number) {
   return db.rawQuery('SELECT * FROM busi_user_play_history WHERE episode_id = ? ORDER BY start_time, rowid', [episodeId])
 }
 
-beforeAll(() => { shippedZip = zipSync({ 'podcast.db': buildDatabaseBytes({ programs: 2, episodes: 4 }) }) })
-
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   errors = []
-  await DbService.resetForTest()
-  fake = new ScriptedAudioPlayer()
-  await freshPlatform({ overrides: { audio: () => fake } })
-  DbService.assetReader = async () => shippedZip
-  await DbService.init()
-  await LogonInfo.initInstance()
-  LogonInfo.instance.user.userId = 'u1'
-  db = await DbService.db
-  await db.insert('busi_program_info', programRow(901))
-  for (const [id, sort] of [[9001, 1], [9002, 2], [9003, 3]]) await db.insert('busi_program_episode', episodeRow(id, 901, sort))
-  AudioPlayerService.cacheWhilePlaying = false
-  vi.spyOn(ApiProgramEpisodeService, 'syncEpisodeCount').mockResolvedValue({ liked_count: 3, collect_count: 1, share_count: 2, comment_count: 5, selfLiked: 1 })
-  engine = await new AudioPlayerService().init()
+  ;({ fake, engine, db } = await startPlaybackFixture())
   engine.onPlayError = (m) => errors.push(m)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date('2026-05-01T08:00:00Z'))
 })
 
-afterEach(async () => {
-  engine.onClose()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  await DbService.resetForTest()
-})
+afterEach(() => stopPlaybackFixture(engine))
 
 describe('rules', () => {
   it.each([

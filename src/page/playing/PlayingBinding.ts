@@ -1,6 +1,11 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { PlayingController } from './PlayingController'
+import { playingUi } from './playingUi'
 
-/** Registers PlayingController lazily once that controller exists. */
+/** Registers the player page's controller, created when the page is first built. */
 export class PlayingBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(PlayingController, () => new PlayingController(playingUi))
+  }
 }

@@ -1,0 +1,39 @@
+import type { Ref } from 'vue'
+import { modalController } from '@/common/overlayControllers'
+import type { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
+import PlayModeDialog from './PlayModeDialog.vue'
+import QueueListSheet from './QueueListSheet.vue'
+import SpeedSheet from './SpeedSheet.vue'
+import VolumeDialog from './VolumeDialog.vue'
+import './playingSheets.css'
+
+type Props = Record<string, unknown>
+
+async function present(component: unknown, props: Props, cssClass: string, onPick?: (dismiss: () => void) => Props): Promise<void> {
+  let modal: HTMLIonModalElement | null = null
+  const dismiss = () => { void modal?.dismiss() }
+  modal = await modalController.create({
+    component: component as Parameters<typeof modalController.create>[0]['component'],
+    componentProps: { ...props, ...(onPick ? onPick(dismiss) : {}) },
+    cssClass,
+  })
+  await modal.present()
+  await modal.onDidDismiss()
+}
+
+/** The speed sheet; `pick` runs on a tap before the sheet closes. */
+export function openSpeedSheet(speed: number, pick: (v: number) => Promise<void> | void): Promise<void> {
+  return present(SpeedSheet, { speed }, 'app-playing-sheet', (dismiss) => ({ onPick: async (v: number) => { await pick(v); dismiss() } }))
+}
+
+export function openPlayModeDialog(mode: number, pick: (code: number) => Promise<void> | void): Promise<void> {
+  return present(PlayModeDialog, { mode }, 'app-playing-dialog', (dismiss) => ({ onPick: async (c: number) => { await pick(c); dismiss() } }))
+}
+
+export function openVolumeDialog(volume: Ref<number>, onInput: (v: number) => void, onEnd: (v: number) => Promise<void>): Promise<void> {
+  return present(VolumeDialog, { volume, onInput, onEnd }, 'app-playing-dialog')
+}
+
+export function openQueueList(rows: readonly BusiUserPlayProgress[], currentId: string): Promise<void> {
+  return present(QueueListSheet, { rows, currentId }, 'app-playing-sheet app-playing-queue')
+}
