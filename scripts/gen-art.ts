@@ -1,19 +1,7 @@
 // Draws the app's own pictures (preset avatars, start picture, logo, theme-mode icons, 15-second
 // icons) with the canvas of the local chromium and writes them under public/assets/resources/.
 // Run: npx tsx scripts/gen-art.ts   (the output is committed; rerun only to change the art)
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/harness'
-
-const OUT = resolve('public/assets/resources')
-
-function write(rel: string, data: Buffer | string): void {
-  const path = join(OUT, rel)
-  mkdirSync(dirname(path), { recursive: true })
-  writeFileSync(path, data)
-  console.log('wrote', rel, typeof data === 'string' ? data.length : data.length, 'bytes')
-}
+import { withDrawingPage, writeAsset as write } from './canvasArt'
 
 /** Drawing code run in the page: each entry draws one picture and answers a data URL. */
 const PAGE_SCRIPT = String.raw`
@@ -155,25 +143,14 @@ function seekIcon(forward: boolean): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
-  try {
-    const page = await browser.newPage()
-    await page.setContent('<html><body></body></html>')
-    await page.addScriptTag({ content: PAGE_SCRIPT })
-    const data = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
-    for (let i = 0; i < 8; i++) {
-      write(`header/header${i + 1}.jpg`, data(await page.evaluate((n) => (window as any).drawAvatar(n), i)))
-    }
-    write('images/00-start-solo.png', data(await page.evaluate(() => (window as any).drawStart())))
-    write('icon/white_logo_ar_agent_wbg.jpg', data(await page.evaluate(() => (window as any).drawLogo())))
-    for (const kind of ['light', 'dark', 'system']) {
-      write(`image/${kind}.png`, data(await page.evaluate((k) => (window as any).drawMode(k), kind)))
-    }
+  await withDrawingPage(PAGE_SCRIPT, async (draw) => {
+    for (let i = 0; i < 8; i++) write(`header/header${i + 1}.jpg`, await draw('drawAvatar', i))
+    write('images/00-start-solo.png', await draw('drawStart'))
+    write('icon/white_logo_ar_agent_wbg.jpg', await draw('drawLogo'))
+    for (const kind of ['light', 'dark', 'system']) write(`image/${kind}.png`, await draw('drawMode', kind))
     write('image/play_previous_15s.svg', seekIcon(false))
     write('image/play_next_15s.svg', seekIcon(true))
-  } finally {
-    await browser.close()
-  }
+  })
 }
 
 void main()

@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { FeedbackController } from './FeedbackController'
 
-/** Registers FeedbackController lazily once that controller exists. */
+/** Used by "/feedback" and "/feedbackform". */
 export class FeedbackBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(FeedbackController, () => new FeedbackController())
+  }
 }

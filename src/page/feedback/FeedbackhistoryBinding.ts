@@ -1,6 +1,9 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { FeedbackhistoryController } from './FeedbackhistoryController'
 
-/** Registers FeedbackhistoryController lazily once that controller exists. */
 export class FeedbackhistoryBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(FeedbackhistoryController, () => new FeedbackhistoryController())
+  }
 }

@@ -1,0 +1,2 @@
+/** The feedback routes' controller: the pages keep their own state and use nothing of it. */
+export class FeedbackController {}

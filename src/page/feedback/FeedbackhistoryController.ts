@@ -1,0 +1,2 @@
+/** The sample history page's controller; the page uses nothing of it. */
+export class FeedbackhistoryController {}
