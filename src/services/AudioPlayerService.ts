@@ -23,6 +23,7 @@ import { MessageUtil } from '@/util/MessageUtil'
 import { ServerPath } from '@/util/ServerPath'
 import { StringUtil } from '@/util/StringUtil'
 import { UuidUtil } from '@/util/UuidUtil'
+import { Velamor } from '@/velamor/Velamor'
 import { PlayingState } from './PlayingState'
 import { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
 
@@ -322,6 +323,21 @@ export class AudioPlayerService {
    * "音频加载超时".
    */
   private async _fullLoad(index: number, opts: { play?: boolean } = {}): Promise<void> {
+    if (this.isStreaming) await this._leaveStreamMode()
+    await this._loadQueueAt(index)
+    this.startRotation()
+    await this.player.setLoopMode('all')
+    await this.updateCurrentIndex(index)
+    this.ensurePlayingListeners()
+    if (opts.play !== false) this._play()
+    this.playState.isLoading.value = false
+  }
+
+  /**
+   * Hands the queue to the player, started at `index` from the row's
+   * position (0 when the row counts as completed), within the 20 s limit.
+   */
+  private async _loadQueueAt(index: number): Promise<void> {
     const rows = [...this.playList]
     const sources = this._sourceList(rows)
     const row = rows[index]
@@ -329,12 +345,6 @@ export class AudioPlayerService {
     this._loadedRows = rows
     this.loadedKind = 'queue'
     await withLimit(this.player.setSources(sources, index, row.lastPosition * 1000), LOAD_LIMIT_MS)
-    this.startRotation()
-    await this.player.setLoopMode('all')
-    await this.updateCurrentIndex(index)
-    this.ensurePlayingListeners()
-    if (opts.play !== false) this._play()
-    this.playState.isLoading.value = false
   }
 
   private _play(): void {
@@ -474,6 +484,7 @@ export class AudioPlayerService {
 
   private _onState(playing: boolean, state: PlayerState): void {
     const st = this.playState
+    this._noteUnloaded(state)
     const loading = state === 'loading' || state === 'buffering'
     if (loading && st.duration.value < 1) this._startLoadingWatchdog()
     else this._cancelLoadingWatchdog()
@@ -492,6 +503,13 @@ export class AudioPlayerService {
       if (playing) this.startRotation()
       else void this.stopRotation()
     }
+  }
+
+  /** The player unloaded by itself (the notification's stop): the next resume loads the queue again. */
+  private _noteUnloaded(state: PlayerState): void {
+    if (state !== 'idle' || this.loadedKind === 'none' || this.player.snapshot().index != null) return
+    this.loadedKind = 'none'
+    this._loadedRows = []
   }
 
   /** Cancels the index and position listeners (stream mode installs its own). */
@@ -706,14 +724,6 @@ export class AudioPlayerService {
     this._play()
   }
 
-  /**
-   * Leaves stream mode and loads the queue again at its last index and
-   * position; stream mode supplies it. Without stream mode there is nothing
-   * to restore.
-   */
-  async _restorePlayingFromStreaming(): Promise<boolean> {
-    return !this.isStreaming
-  }
 
   async togglePlayPause(): Promise<void> {
     this._printMethodLog('togglePlayPause')
@@ -996,6 +1006,169 @@ export class AudioPlayerService {
       this.lastIndex--
     }
     return removed
+  }
+
+  // ---- stream mode ----
+
+  /**
+   * Plays a live stream as one looping item at speed 1.0. On-demand
+   * playing stops after one last save; the queue, its index and current
+   * row stay for the restore. Each mode has its own listeners: the stream's
+   * never arm the loading watchdog, and a stream that fails pauses and is
+   * reported.
+   */
+  async playStreaming(url: string, cover: string | null | undefined, title: string): Promise<void> {
+    this._printMethodLog('playStreaming')
+    console.log('1. _stopPlayingMode')
+    await this._stopPlayingMode()
+    console.log('2. _unregisterPlayingListeners')
+    this._unregisterPlayingListeners()
+    this.cancelSubscriptions()
+    console.log('3. speed 1.0')
+    if (!this.isStreaming) this.speedBeforeStreaming = this.player.snapshot().speed
+    await this.player.setSpeed(1.0)
+    console.log('4. stream listeners')
+    this._installStreamListeners()
+    console.log('5. isStreaming')
+    this.isStreaming = true
+    this.errorLatched = false
+    this.loadedKind = 'stream'
+    this._loadedRows = []
+    this.playState.isLoading.value = true
+    console.log('6. setSources')
+    const item: AudioSource = { id: 'stream_' + Date.now(), uri: url, title, album: '直播', artist: '直播', ...(cover ? { artUri: cover } : {}) }
+    try {
+      await this.player.setSources([item], 0, 0)
+    } catch (e) {
+      void this._log.log('❌ playStreaming 失败: ' + e)
+      this.handlePlayError(e)
+      return
+    }
+    console.log('7. setLoopMode one')
+    await this.player.setLoopMode('one')
+    console.log('8. Velamor.setRepeatMode one')
+    await Velamor.setRepeatMode('one')
+    console.log('9. play')
+    this._play()
+    console.log('10. startRotation')
+    this.startRotation()
+    console.log('=== playStreaming completed ===')
+  }
+
+  /** The live-stream page's play/pause button. */
+  async toggleStreamingPlay(): Promise<void> {
+    this._printMethodLog('toggleStreamingPlay')
+    if (this.player.snapshot().playing) {
+      await this.player.pause().catch((e) => console.log('❌ pause 异常:', e))
+      await this.stopRotation()
+    } else {
+      this._play()
+      this.startRotation()
+    }
+  }
+
+  /** Ends stream mode (before a link switch, or the user's data deletion); the stream stays loaded, paused. */
+  async stopStreaming(): Promise<void> {
+    this._printMethodLog('stopStreaming')
+    if (!this.isStreaming) return
+    await this._leaveStreamMode()
+  }
+
+  /**
+   * Leaves stream mode and puts the queue back at its last index and saved
+   * position, paused, with loop mode "all"; the caller plays. False (and
+   * stream mode left) when there is no queue to return to or it fails to load.
+   */
+  async _restorePlayingFromStreaming(): Promise<boolean> {
+    this._printMethodLog('_restorePlayingFromStreaming')
+    try {
+      await this._leaveStreamMode()
+      if (this.playList.length === 0 || this.lastIndex == null) {
+        void this._log.log('❌ _restorePlayingFromStreaming: playList 为空或 lastIndex 为 null')
+        return false
+      }
+      const index = this.lastIndex >= 0 && this.lastIndex < this.playList.length ? this.lastIndex : 0
+      this.playState.isLoading.value = true
+      await this._loadQueueAt(index)
+      await this.player.setLoopMode('all')
+      const row = this.playList[index]
+      this.lastIndex = index
+      this.currentPlayProgress = row
+      const episode = await ApiProgramEpisodeService.findById(await DbService.db, row.episodeId)
+      if (episode) this.currentEpisode = episode
+      this.ensurePlayingListeners()
+      this.playState.isLoading.value = false
+      return true
+    } catch (e) {
+      void this._log.log('📌 _restorePlayingFromStreaming 异常堆栈：' + stack(e))
+      void this._log.log('❌ _restorePlayingFromStreaming 失败: ' + e)
+      this.isStreaming = false
+      this.loadedKind = 'none'
+      this.playState.isLoading.value = false
+      return false
+    }
+  }
+
+  /** Stops on-demand playing before a stream: one save, then no timer, no watchdog, no turn. */
+  private async _stopPlayingMode(): Promise<void> {
+    this._printMethodLog('_stopPlayingMode')
+    await this.saveProgress()
+    this._cancelProgressTimer()
+    this._cancelLoadingWatchdog()
+    if (this.player.snapshot().playing) {
+      try {
+        await this.player.pause()
+      } catch (e) {
+        void this._log.log('📌 _stopPlayingMode stop player 异常堆栈：' + stack(e))
+        void this._log.log('❌ _stopPlayingMode stop player 失败: ' + e)
+      }
+    }
+    this.rotating.value = false
+  }
+
+  /** Steps shared by the stop and the restore: the bridge shows the queue again, pause, the speed from before. */
+  private async _leaveStreamMode(): Promise<void> {
+    await Velamor.setRepeatMode('none')
+    await this._pauseQuietly()
+    await this.player.setSpeed(this.speedBeforeStreaming).catch((e) => console.log('❌ setSpeed 异常:', e))
+    this.playState.speed.value = this.speedBeforeStreaming
+    this.rotating.value = false
+    this._cancelProgressTimer()
+    this._removeStreamListeners()
+    this.isStreaming = false
+    this.errorLatched = false
+    this.playState.isPlaying.value = false
+    this.playState.isLoading.value = false
+  }
+
+  private readonly _streamListeners: Array<() => void> = []
+
+  private _installStreamListeners(): void {
+    this._removeStreamListeners()
+    const p = this.player
+    const st = this.playState
+    this._streamListeners.push(
+      watchPlayer(p, (s) => s.durationMs, (d) => { st.duration.value = d ?? 0 }),
+      watchPlayer(p, (s) => s.speed, (v) => { st.speed.value = v }),
+      watchPlayer(p, (s): [boolean, PlayerState] => [s.playing, s.state], ([playing, state]) => this._onStreamState(playing, state),
+        (a, b) => a[0] === b[0] && a[1] === b[1]),
+      p.onError((e) => this.handlePlayError(new Error(e.message))),
+    )
+  }
+
+  private _removeStreamListeners(): void {
+    for (const off of this._streamListeners.splice(0)) off()
+  }
+
+  private _onStreamState(playing: boolean, state: PlayerState): void {
+    const st = this.playState
+    this._noteUnloaded(state)
+    st.isLoading.value = state === 'loading' || state === 'buffering'
+    const before = st.isPlaying.value
+    st.isPlaying.value = playing
+    if (playing === before) return
+    if (playing) this.startRotation()
+    else void this.stopRotation()
   }
 
   /** The console line "[DEBUG][<UTC time>] {<name>}". */

@@ -331,6 +331,7 @@ export const Velamor = {
     const underlying = p.audio
     if (underlying && !bridged.has(p)) {
       bridged.add(p)
+      current = null
       p.audio = () => {
         if (current) throw new VelamorError('error', 'velamor supports only a single player instance')
         const handler = new PlayerAudioHandler(underlying(), p.mediaSession)

@@ -1,11 +1,14 @@
 import { zipSync } from 'fflate'
 import { vi } from 'vitest'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
 import { LogonInfo } from '@/model/LogonInfo'
 import { ScriptedAudioPlayer } from '@/platform/audio/scripted'
+import type { MediaSessionPort } from '@/platform/media'
 import type { Database } from '@/platform/sqlite'
 import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { DbService } from '@/util/DbService'
+import { Velamor } from '@/velamor/Velamor'
 import { buildDatabaseBytes } from '../../scripts/build-db'
 import { episodeRow, programRow } from '../apiService/userDb'
 import { freshPlatform } from './platform'
@@ -17,14 +20,17 @@ export interface PlaybackFixture { fake: ScriptedAudioPlayer; engine: AudioPlaye
 /**
  * The audio engine over the scripted player and a shipped database with
  * programme 901 and its episodes 9001..9003 (sort 1..3), user "u1", counters
- * answered locally, then fake timers from 2026-05-01 08:00 UTC.
+ * answered locally, then fake timers from 2026-05-01 08:00 UTC. With a
+ * media session the background-playback bridge stands in front of the player.
  */
-export async function startPlaybackFixture(): Promise<PlaybackFixture> {
+export async function startPlaybackFixture(opts: { mediaSession?: MediaSessionPort } = {}): Promise<PlaybackFixture> {
   shippedZip ??= zipSync({ 'podcast.db': buildDatabaseBytes({ programs: 2, episodes: 4 }) })
   const zip = shippedZip
   await DbService.resetForTest()
   const fake = new ScriptedAudioPlayer()
-  await freshPlatform({ overrides: { audio: () => fake } })
+  Velamor.resetForTest()
+  await freshPlatform({ overrides: { audio: () => fake, ...(opts.mediaSession ? { mediaSession: opts.mediaSession } : {}) } })
+  if (opts.mediaSession) await Velamor.init()
   DbService.assetReader = async () => zip
   await DbService.init()
   await LogonInfo.initInstance()
@@ -46,4 +52,21 @@ export async function stopPlaybackFixture(engine: AudioPlayerService | undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
   await DbService.resetForTest()
+}
+
+/** Plays on for `ms`: the scripted player moves and the engine's fake timers run. */
+export async function playFor(fake: ScriptedAudioPlayer, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 250) {
+    fake.advance(250)
+    await vi.advanceTimersByTimeAsync(250)
+  }
+}
+
+/** A queue row of user "u1" in programme 901: 60 s of audio, 2048 bytes at "assets/a/<id>.wav". */
+export function queueRow(episodeId: number, extra: Record<string, unknown> = {}): BusiUserPlayProgress {
+  return BusiUserPlayProgress.fromJson({
+    id: 'r' + episodeId, user_id: 'u1', play_type: 2, program_id: 901, episode_id: episodeId, description: 'E' + episodeId,
+    program_name: 'P901', presenter: 'host', avatar_path: '', local_path: `assets/a/${episodeId}.wav`, audio_milli_seconds: 60000,
+    audio_seconds: 60, audio_bytes: 2048, state: 1, ...extra,
+  })
 }

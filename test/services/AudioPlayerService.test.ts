@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
-import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
 import { platform } from '@/platform'
 import type { ScriptedAudioPlayer } from '@/platform/audio/scripted'
 import type { Database } from '@/platform/sqlite'
@@ -10,7 +9,7 @@ import { Registry } from '@/core/registry'
 import { DownloadManager } from '@/util/DownloadManager'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { MessageUtil } from '@/util/MessageUtil'
-import { startPlaybackFixture, stopPlaybackFixture } from '../helpers/playbackFixture'
+import { playFor as playForFake, queueRow, startPlaybackFixture, stopPlaybackFixture } from '../helpers/playbackFixture'
 
 const realSetTimeout = globalThis.setTimeout
 let fake: ScriptedAudioPlayer
@@ -36,21 +35,8 @@ async function settle<T>(p: Promise<T>, stepMs = 0): Promise<T> {
   return p
 }
 
-/** Plays on for `ms`: the player moves and the engine's timers run. */
-async function playFor(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 250) {
-    fake.advance(250)
-    await vi.advanceTimersByTimeAsync(250)
-  }
-}
-
-function row(episodeId: number, extra: Record<string, unknown> = {}): BusiUserPlayProgress {
-  return BusiUserPlayProgress.fromJson({
-    id: 'r' + episodeId, user_id: 'u1', play_type: 2, program_id: 901, episode_id: episodeId, description: 'E' + episodeId,
-    program_name: 'P901', presenter: 'host', avatar_path: '', local_path: `assets/a/${episodeId}.wav`, audio_milli_seconds: 60000,
-    audio_seconds: 60, audio_bytes: 2048, state: 1, ...extra,
-  })
-}
+const playFor = (ms: number) => playForFake(fake, ms)
+const row = queueRow
 
 async function stored(id: string) {
   return (await db.rawQuery('SELECT * FROM busi_user_play_progress WHERE id = ?', [id]))[0]
