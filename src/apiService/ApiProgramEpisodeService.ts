@@ -364,11 +364,21 @@ export class ApiProgramEpisodeService {
     if (await fs.exists(local)) await fs.delete(local)
   }
 
-  /** Deletes a downloaded episode's file and clears its flag. */
+  /**
+   * Asked before an episode's audio file is deleted: false while a download
+   * writes it (the deletion is refused); the download engine installs it.
+   */
+  static audioReleaser: (episodeId: number) => boolean = () => true
+
+  /** Deletes a downloaded episode's file and clears its flag; false (nothing deleted) while it downloads. */
   static async delDownloadedEpisode(db: Database, row: DownloadEpisode): Promise<boolean> {
     try {
-      await ApiProgramEpisodeService._deleteAudio(row.localPath)
       const id = StringUtil.parseToIntCount(row.id)
+      if (!ApiProgramEpisodeService.audioReleaser(id)) {
+        console.log('⚠️ 正在下载，不能删除：' + id)
+        return false
+      }
+      await ApiProgramEpisodeService._deleteAudio(row.localPath)
       if (id > 0) await db.execute(`UPDATE ${TABLE} SET downloaded = ? WHERE id = ?`, [0, id])
       else console.log('⚠️ 无效的ID：' + id + '，跳过更新')
       return true
@@ -378,17 +388,23 @@ export class ApiProgramEpisodeService {
     }
   }
 
-  /** Deletes the files of the rows, then clears their flags in one transaction. */
+  /** Deletes the files of the rows, then clears their flags in one transaction; rows still downloading are skipped (false). */
   static async delDownloadedEpisodes(db: Database, rows: DownloadEpisode[]): Promise<boolean> {
     try {
       const ops: SqlOp[] = []
+      let all = true
       for (const row of rows) {
-        await ApiProgramEpisodeService._deleteAudio(row.localPath)
         const id = StringUtil.parseToIntCount(row.id)
+        if (!ApiProgramEpisodeService.audioReleaser(id)) {
+          console.log('⚠️ 正在下载，不能删除：' + id)
+          all = false
+          continue
+        }
+        await ApiProgramEpisodeService._deleteAudio(row.localPath)
         if (id > 0) ops.push(ApiProgramEpisodeService._flagOp(0, id))
       }
       if (ops.length) await db.batch(ops)
-      return true
+      return all
     } catch (e) {
       errorLog(e, '❌ 批量删除下载节目集失败：')
       return false

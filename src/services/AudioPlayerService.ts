@@ -220,7 +220,7 @@ export class AudioPlayerService {
 
   /** True when a download of the episode is queued or running. */
   private _downloadRuns(episodeId: number): boolean {
-    return Registry.peek(DownloadManager)?._tasks.has(episodeId) ?? false
+    return Registry.peek(DownloadManager)?.isTransferring(episodeId) ?? false
   }
 
   /** True when the row's file is on disk whole (exactly its byte count). */

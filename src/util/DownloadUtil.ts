@@ -1,6 +1,7 @@
 import { ApiBase } from '@/api/ApiBase'
 import { platform } from '@/platform'
 import { parentOf } from '@/platform/files'
+import type { HttpResponse } from '@/platform/http'
 import { FileUtil } from './FileUtil'
 import { ServerPath, UnsafePathError } from './ServerPath'
 
@@ -31,6 +32,11 @@ export const defaultImageDecoder: ImageDecoder = async (bytes) => {
   if (!ok) throw new Error('not a picture')
 }
 
+/** A download stopped by its caller (pause, clear). */
+export class DownloadAbortedError extends Error {
+  constructor(url: string) { super('下载已停止: ' + url) }
+}
+
 function is2xx(status: number): boolean {
   return status >= 200 && status < 300
 }
@@ -45,6 +51,10 @@ export interface DownloadOptions {
   timeoutMs?: number
   /** A streamed transfer that delivers nothing for this long is aborted. */
   idleTimeoutMs?: number
+  /** Stops the transfer; the target is left as it was. */
+  signal?: AbortSignal
+  /** The exact length the file must have before it replaces the target. */
+  expectedBytes?: number
 }
 
 /**
@@ -92,19 +102,62 @@ export class DownloadUtil {
    * target is then left as it was.
    */
   static async downloadFileWithProgress(url: string, target: string, onPercent?: (percent: number) => void, options: DownloadOptions = {}): Promise<void> {
+    // One writer per path: a second download of the same file waits for the first.
+    const before = DownloadUtil._writers.get(target) ?? Promise.resolve()
+    const run = before.then(() => DownloadUtil._streamTo(url, target, onPercent, options))
+    const done = run.then(() => undefined, () => undefined)
+    DownloadUtil._writers.set(target, done)
+    void done.then(() => { if (DownloadUtil._writers.get(target) === done) DownloadUtil._writers.delete(target) })
+    return run
+  }
+
+  /** Files being written by a download now, by local path. */
+  private static readonly _writers = new Map<string, Promise<void>>()
+
+  /** True while a download writes the local file. */
+  static isWriting(target: string): boolean {
+    return DownloadUtil._writers.has(target)
+  }
+
+  private static async _streamTo(url: string, target: string, onPercent: ((percent: number) => void) | undefined, options: DownloadOptions): Promise<void> {
+    const outer = options.signal
+    if (outer?.aborted) throw new DownloadAbortedError(url)
     const fs = platform().files
     await fs.mkdirp(parentOf(target))
     console.log('开始下载: ' + url)
     const abort = new AbortController()
+    const onOuter = () => abort.abort()
+    outer?.addEventListener('abort', onOuter)
     const idleMs = options.idleTimeoutMs ?? DownloadUtil.idleTimeoutMs
     let timer: ReturnType<typeof setTimeout> | null = null
     const arm = () => {
       if (timer) clearTimeout(timer)
       timer = setTimeout(() => abort.abort(), idleMs)
     }
-    const res = await platform().http().request({
-      method: 'GET', url, headers: DownloadUtil.downloadHeaders, timeoutMs: options.timeoutMs ?? DownloadUtil.streamTimeoutMs, signal: abort.signal,
-    })
+    const stopped = () => (outer?.aborted ? new DownloadAbortedError(url) : null)
+    let res: HttpResponse
+    try {
+      res = await platform().http().request({
+        method: 'GET', url, headers: DownloadUtil.downloadHeaders, timeoutMs: options.timeoutMs ?? DownloadUtil.streamTimeoutMs, signal: abort.signal,
+      })
+    } catch (e) {
+      outer?.removeEventListener('abort', onOuter)
+      throw stopped() ?? e
+    }
+    try {
+      await DownloadUtil._writeBody(res, url, target, onPercent, options, abort, arm, stopped)
+    } finally {
+      outer?.removeEventListener('abort', onOuter)
+      if (timer) clearTimeout(timer)
+    }
+  }
+
+  private static async _writeBody(
+    res: HttpResponse, url: string, target: string,
+    onPercent: ((percent: number) => void) | undefined, options: DownloadOptions, abort: AbortController,
+    arm: () => void, stopped: () => Error | null,
+  ): Promise<void> {
+    const fs = platform().files
     const expected = contentLength(res.headers)
     console.log('HTTP状态码: ' + res.status)
     console.log('期望大小: ' + expected + ' 字节')
@@ -130,17 +183,20 @@ export class DownloadUtil {
           }
         }
       }
-      if (abort.signal.aborted) throw new Error('下载超时: ' + url)
+      if (abort.signal.aborted) throw stopped() ?? new Error('下载超时: ' + url)
       await writer.close()
     } catch (e) {
       await writer.abort().catch(() => undefined)
-      throw abort.signal.aborted ? new Error('下载超时: ' + url, { cause: e }) : e
-    } finally {
-      if (timer) clearTimeout(timer)
+      await fs.delete(part).catch(() => undefined)
+      throw stopped() ?? (abort.signal.aborted ? new Error('下载超时: ' + url, { cause: e }) : e)
     }
     if (expected > 0 && received !== expected) {
       await fs.delete(part).catch(() => undefined)
       throw new Error(`下载不完整: 接收 ${received} 字节, 期望 ${expected} 字节, url=${url}`)
+    }
+    if (options.expectedBytes != null && received !== options.expectedBytes) {
+      await fs.delete(part).catch(() => undefined)
+      throw new Error(`文件大小不符: 接收 ${received} 字节, 应为 ${options.expectedBytes} 字节, url=${url}`)
     }
     await fs.rename(part, target)
     console.log('下载完成: 接收 ' + received + ' 字节')
@@ -188,9 +244,14 @@ export class DownloadUtil {
   }
 
   /** An episode's audio file, with progress as a fraction from 0 to 1; failures reach the caller. */
-  static async downloadEpisodeWithProgress(serverPath: string, onProgress?: (fraction: number) => void): Promise<void> {
+  static async downloadEpisodeWithProgress(serverPath: string, onProgress?: (fraction: number) => void, options: DownloadOptions = {}): Promise<void> {
     const url = await DownloadUtil.urlOf(serverPath)
-    await DownloadUtil.downloadFileWithProgress(url, DownloadUtil.targetPathOf(serverPath), (p) => onProgress?.(p / 100))
+    await DownloadUtil.downloadFileWithProgress(url, DownloadUtil.targetPathOf(serverPath), (p) => onProgress?.(p / 100), options)
+  }
+
+  /** True when the episode's audio file exists with exactly the expected byte count; false on any error. */
+  static isFileDownloaded(audioPath: string, audioBytes: number): Promise<boolean> {
+    return DownloadUtil.isEpisodeDownloaded(audioPath, audioBytes)
   }
 
   /** True when the local file exists with exactly the expected length. */

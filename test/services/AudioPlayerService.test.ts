@@ -165,7 +165,7 @@ describe('full load', () => {
     let finish!: () => void
     const download = vi.spyOn(DownloadUtil, 'downloadEpisodeWithProgress').mockImplementation(() => new Promise<void>((r) => { finish = r }))
     const manager = Registry.put(DownloadManager, new DownloadManager())
-    manager._tasks.set(9002, { episodeId: 9002, audioPath: 'assets/a/9002.wav', expectedBytes: 2048 })
+    manager.getTask(9002, 'assets/a/9002.wav', 2048).isDownloading.value = true
     await platform().files.writeBytes(DownloadUtil.targetPathOf('assets/a/9003.wav'), new Uint8Array(2048))
     await settle(engine.playQueue([row(9001), row(9002), row(9003)], 0))
     await until(() => download.mock.calls.length === 1, 'cache download')
