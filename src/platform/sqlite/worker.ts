@@ -66,8 +66,15 @@ function run(sqlite3: AnyDb, db: AnyDb, ops: SqlOp[], transaction: boolean): OpR
     try {
       if (args) st.bind(args)
       if (op.mode === 'all') {
+        // Column names read once per statement, not once per row.
+        const names: string[] = st.getColumnNames()
         const rows: Record<string, unknown>[] = []
-        while (st.step()) rows.push(st.get({}))
+        while (st.step()) {
+          const values: unknown[] = st.get([])
+          const row: Record<string, unknown> = {}
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+          rows.push(row)
+        }
         return rows as OpResult
       }
       while (st.step()) { /* run to completion */ }
