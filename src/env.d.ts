@@ -20,3 +20,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// The HLS player library's light build carries the types of its full build.
+declare module 'hls.js/light' {
+  export { default } from 'hls.js'
+}

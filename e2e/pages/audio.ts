@@ -11,19 +11,22 @@ import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { DbService } from '@/util/DbService'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { FileUtil } from '@/util/FileUtil'
+import { Velamor } from '@/velamor/Velamor'
 
 const w = window as unknown as Record<string, unknown>
 const p = installWebPlatform()
 const errors: string[] = []
 let engine: AudioPlayerService | null = null
 
-async function setup(baseUrls: string[], publicKeyPem: string, userId: string): Promise<void> {
+/** `bridge`: the background-playback bridge stands in front of the player (as at start-up). */
+async function setup(baseUrls: string[], publicKeyPem: string, userId: string, bridge = false): Promise<void> {
   EnvConfig.configure({ apiBaseUrls: baseUrls, publicKeyPem })
   await p.preferences.init()
   await FileUtil.init()
   await DbService.init()
   await LogonInfo.initInstance()
   LogonInfo.instance.user.userId = userId
+  if (bridge) await Velamor.init()
   engine = await new AudioPlayerService().init()
   engine.onPlayError = (m) => errors.push(m)
 }
@@ -60,6 +63,8 @@ async function runsOf(episodeId: number) {
 w.audioPage = {
   setup, demoRows, playMade, storedRow, runsOf, errors,
   engine: () => engine!,
+  /** The audio element the player plays in. */
+  element: () => ((Velamor.player?.handler.underlying ?? engine!.player) as unknown as { el: HTMLAudioElement }).el,
   download: (localPath: string) => DownloadUtil.downloadEpisodeWithProgress(localPath),
   downloaded: (localPath: string, bytes: number) => DownloadUtil.isEpisodeDownloaded(localPath, bytes),
 }

@@ -1,4 +1,5 @@
 import type { FileSystem, PlayableUrl } from '../files'
+import { attachHls, isHlsUrl, playsHlsNatively } from './hls'
 import { AudioErrorText, PlayerObservers, sourceListOf, type AudioPlayer, type AudioSource, type LoopMode, type PlayerSnapshot, type PlayerState, type SourceList } from './index'
 
 /** Position reports while playing, besides the element's own (about 4 per second). */
@@ -32,6 +33,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private index: number | null = null
   private source: AudioSource | null = null
   private release: PlayableUrl | null = null
+  /** Detaches the HLS player library from the element, when it plays the current item. */
+  private detachHls: (() => void) | null = null
   private load = 0
   private waiting = false
   private loopMode: LoopMode = 'off'
@@ -116,6 +119,11 @@ export class WebAudioPlayer implements AudioPlayer {
     this.poll = null
   }
 
+  private stopHls(): void {
+    this.detachHls?.()
+    this.detachHls = null
+  }
+
   private releaseUrl(): void {
     this.release?.release()
     this.release = null
@@ -147,8 +155,15 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     const loaded = new Promise<void>((resolve, reject) => { this.pending = { load, resolve, reject } })
     this.el.loop = this.loopMode === 'one'
-    this.el.src = url
-    this.el.load()
+    this.stopHls()
+    if (isHlsUrl(url) && !playsHlsNatively(this.el)) {
+      const detach = await attachHls(this.el, url, (text) => this.fail(load, text))
+      if (load !== this.load) { detach(); return new Promise<void>(() => {}) }
+      this.detachHls = detach
+    } else {
+      this.el.src = url
+      this.el.load()
+    }
     this.emit()
     await loaded
     if (positionMs > 0) this.el.currentTime = positionMs / 1000
@@ -164,6 +179,11 @@ export class WebAudioPlayer implements AudioPlayer {
     if (source && !source.isFile) text = await this.probe(source.uri)
     if (source?.isFile) text = AudioErrorText.file(err.message)
     if (!text) text = AudioErrorText.media(err.code, err.message)
+    this.fail(load, text)
+  }
+
+  /** Ends load `load` with the error text: the pending load fails and observers hear of it. */
+  private fail(load: number, text: string): void {
     if (load !== this.load) return
     this.stopPoll()
     const p = this.pending
@@ -202,6 +222,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.index = null
     this.source = null
     this.sources = sourceListOf([])
+    this.stopHls()
     this.el.removeAttribute('src')
     this.el.load()
     this.releaseUrl()
