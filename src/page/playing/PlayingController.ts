@@ -5,9 +5,11 @@ import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
 import { ApiUserInteractService } from '@/apiService/ApiUserInteractService'
 import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
+import { CommentFeed, type CommentHost, type CommentServer } from '@/components/comment/commentHost'
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
+import type { CommentRecord, CommentRecordPage } from '@/model/CommentRecord'
 import { LogonInfo } from '@/model/LogonInfo'
 import type { PlayAction } from '@/model/PlayAction'
 import type { PlayListObject } from '@/model/PlayListObject'
@@ -48,7 +50,7 @@ function stack(e: unknown): string {
  * each completion, switches next and previous, toggles the queue order,
  * retries after errors, and runs the page's likes, favourites and shares.
  */
-export class PlayingController {
+export class PlayingController implements CommentHost {
   readonly audioService: AudioPlayerService
   currentPlayList: PlayListObject | null = null
   lastSwitchTime: number | null = null
@@ -62,8 +64,13 @@ export class PlayingController {
   private readonly _log = new FileLogger('player')
   private _offCompleted: (() => void) | null = null
 
+  /** The current episode's comments. */
+  private readonly _comments: CommentFeed
+  readonly reportTargetType = 2
+
   constructor(readonly ui: PlayingUi, audioService?: AudioPlayerService) {
     this.audioService = audioService ?? Registry.find(AudioPlayerService)
+    this._comments = new CommentFeed(this._commentServer(), () => this.update())
   }
 
   private get playState() { return this.audioService.playState }
@@ -424,6 +431,33 @@ export class PlayingController {
     await UserProfileSyncService.syncPreferencesSilently()
   }
 
+  // ---- comments ----
+
+  get commentPage(): CommentRecordPage { return this._comments.commentPage }
+  set commentPage(page: CommentRecordPage) { this._comments.commentPage = page }
+  get commentLoadingMore(): boolean { return this._comments.commentLoadingMore }
+  get commentItem(): Readonly<Item> { return this.audioService.episodeMap.value }
+  get draftSuffix(): string { return String(episodeIdOf(this.commentItem) ?? 0) }
+
+  loadCommentListFirstPage(): Promise<void> { return this._comments.loadFirstPage() }
+  loadCommentListNextPage(): Promise<void> { return this._comments.loadNextPage() }
+  addComment(record: CommentRecord): Promise<boolean> { return this._comments.add(record) }
+  commentReply(target: CommentRecord, text: string): Promise<boolean> { return this._comments.reply(target, text) }
+  commentLike(record: CommentRecord): Promise<void> { return this._comments.like(record) }
+
+  private _commentServer(): CommentServer {
+    return {
+      objectId: () => episodeIdOf(this.commentItem),
+      list: (episodeId, pageNum) => ApiProgram.commentList({ episodeId, pageNum, userId: this.audioService.userId }),
+      add: (a) => ApiProgram.commentAdd({ content: a.content, episodeId: a.objectId, userId: a.userId, pid: a.pid, replyUserId: a.replyUserId }),
+      like: (commentId, userId) => ApiProgram.commentLike({ commentId, userId }),
+      onAdded: async (data) => {
+        const merged = this._merge(this.commentItem as Item, data)
+        await ApiProgramEpisodeService.updateInteractCount(await DbService.db, merged)
+      },
+    }
+  }
+
   // ---- likes, favourites, shares ----
 
   onLike = (item: Item): Promise<void> => this._interact(item, 'like')
@@ -486,6 +520,12 @@ export class PlayingController {
 
 function present(v: unknown): unknown {
   return v == null || v === '' ? null : v
+}
+
+/** The episode id of the view, or null when it has none. */
+function episodeIdOf(item: Readonly<Item>): number | null {
+  const n = Number(item.id)
+  return item.id != null && item.id !== '' && Number.isFinite(n) && n > 0 ? Math.trunc(n) : null
 }
 
 function idOf(item: Item): number {
