@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { DirectoryIndex } from '@/platform/files'
 import { startMark } from '@/platform/startMarks'
 import type { Database, Row, SqlExecutor, SqlOp } from '@/platform/sqlite'
+import { DownloadUtil } from '@/util/DownloadUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { ServerPath } from '@/util/ServerPath'
 import { StringUtil } from '@/util/StringUtil'
@@ -193,6 +194,17 @@ export class ApiProgramEpisodeService {
     }
   }
 
+  /** Episode id → its 1-based position within the programme (by sort_no), in one query; empty on failure (logged). */
+  static async episodeIndexesOfProgram(db: Database, programId: number): Promise<Map<number, number>> {
+    try {
+      const rows = await db.rawQuery(`SELECT id FROM ${TABLE} WHERE program_id = ? ORDER BY sort_no ASC, rowid ASC`, [programId])
+      return new Map(rows.map((r, i) => [Number(r.id), i + 1]))
+    } catch (e) {
+      errorLog(e, '❌ 查询节目集序号失败：')
+      return new Map()
+    }
+  }
+
   /** The 1-based position of the episode within its programme (by sort_no) as text; "" when absent. */
   static async getEpisodeIndexByProgramId(db: Database, programId: number, episodeId: number): Promise<string> {
     try {
@@ -361,7 +373,11 @@ export class ApiProgramEpisodeService {
       return
     }
     const fs = platform().files
-    if (await fs.exists(local)) await fs.delete(local)
+    try {
+      if (await fs.exists(local)) await fs.delete(local)
+    } finally {
+      DownloadUtil.forgetSize(localPath)
+    }
   }
 
   /**

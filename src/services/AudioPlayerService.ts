@@ -743,6 +743,23 @@ export class AudioPlayerService {
   }
 
   /**
+   * Plays the queue row with the id. With the queue loaded, a row whose
+   * saved position lies less than 10 s from its length starts at 0 (and its
+   * saved position becomes 0), any other resumes where it was; otherwise
+   * the queue is loaded there. False when no row has the id.
+   */
+  async playQueueRow(id: string): Promise<boolean> {
+    this._printMethodLog('playQueueRow')
+    const index = this.playList.findIndex((r) => r.id === id)
+    if (index < 0) return false
+    const row = this.playList[index]
+    const length = row.audioSeconds > 0 ? row.audioSeconds : Math.trunc(row.audioMilliSeconds / 1000)
+    if (this.loadedKind === 'queue' && Math.abs(length - Math.trunc(row.lastPosition)) < 10) row.lastPosition = 0
+    await this.playAt(index, row.lastPosition * 1000)
+    return true
+  }
+
+  /**
    * Switches to queue row `index` at `positionMs` with loop mode "all"; it
    * plays unless `play` is false (then the paused state is kept). Without
    * the queue loaded, or after a reported error, it is a full load there.

@@ -104,7 +104,13 @@ export class DownloadUtil {
   static async downloadFileWithProgress(url: string, target: string, onPercent?: (percent: number) => void, options: DownloadOptions = {}): Promise<void> {
     // One writer per path: a second download of the same file waits for the first.
     const before = DownloadUtil._writers.get(target) ?? Promise.resolve()
-    const run = before.then(() => DownloadUtil._streamTo(url, target, onPercent, options))
+    const run = before.then(async () => {
+      try {
+        await DownloadUtil._streamTo(url, target, onPercent, options)
+      } finally {
+        DownloadUtil._sizes.delete(target)
+      }
+    })
     const done = run.then(() => undefined, () => undefined)
     DownloadUtil._writers.set(target, done)
     void done.then(() => { if (DownloadUtil._writers.get(target) === done) DownloadUtil._writers.delete(target) })
@@ -252,6 +258,36 @@ export class DownloadUtil {
   /** True when the episode's audio file exists with exactly the expected byte count; false on any error. */
   static isFileDownloaded(audioPath: string, audioBytes: number): Promise<boolean> {
     return DownloadUtil.isEpisodeDownloaded(audioPath, audioBytes)
+  }
+
+  /** Sizes of local files as last seen, by local path; a download or deletion of a file drops its entry. */
+  private static readonly _sizes = new Map<string, Promise<number | null>>()
+
+  /** `isFileDownloaded` from the remembered size of the file (one look at the disk per file until it changes). */
+  static async isFileDownloadedCached(audioPath: string, audioBytes: number): Promise<boolean> {
+    let target: string
+    try {
+      target = DownloadUtil.targetPathOf(audioPath)
+    } catch {
+      return false
+    }
+    let size = DownloadUtil._sizes.get(target)
+    if (!size) {
+      size = platform().files.size(target).catch(() => null)
+      DownloadUtil._sizes.set(target, size)
+    }
+    return (await size) === audioBytes
+  }
+
+  /** Forgets the remembered size of a server path's file (after it was written or deleted elsewhere). */
+  static forgetSize(audioPath: string): void {
+    const local = ServerPath.tryConfine(audioPath)
+    if (local != null) DownloadUtil._sizes.delete(DownloadUtil.targetPathOf(audioPath))
+  }
+
+  /** Forgets every remembered size. */
+  static forgetAllSizes(): void {
+    DownloadUtil._sizes.clear()
   }
 
   /** True when the local file exists with exactly the expected length. */

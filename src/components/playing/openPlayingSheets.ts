@@ -1,8 +1,8 @@
 import type { Ref } from 'vue'
 import { modalController } from '@/common/overlayControllers'
-import type { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
 import PlayModeDialog from './PlayModeDialog.vue'
-import QueueListSheet from './QueueListSheet.vue'
+import PlayListBottomSheet from '../playlist/PlayListBottomSheet.vue'
+import type { QueueSheetActions } from '../playlist/queueSheet'
 import SpeedSheet from './SpeedSheet.vue'
 import VolumeDialog from './VolumeDialog.vue'
 import './playingSheets.css'
@@ -34,6 +34,7 @@ export function openVolumeDialog(volume: Ref<number>, onInput: (v: number) => vo
   return present(VolumeDialog, { volume, onInput, onEnd }, 'app-playing-dialog')
 }
 
-export function openQueueList(rows: readonly BusiUserPlayProgress[], currentId: string): Promise<void> {
-  return present(QueueListSheet, { rows, currentId }, 'app-playing-sheet app-playing-queue')
+/** The queue sheet over the player page, as tall as the screen less the top inset. */
+export function openQueueSheet(actions: QueueSheetActions): Promise<void> {
+  return present(PlayListBottomSheet, { ...actions }, 'app-playing-sheet app-playing-queue', (dismiss) => ({ onClose: dismiss }))
 }

@@ -33,6 +33,8 @@ export interface PlayingUi {
   leave(): void
   /** Opens the two-code share card. */
   openShareCard(topUrl: string, bottomUrl: string): Promise<void>
+  /** Asks whether to remove a row from the playlist; true for "确定". */
+  confirmRemove(): Promise<boolean>
 }
 
 /** Two next or previous switches closer than this are refused. */
@@ -354,6 +356,57 @@ export class PlayingController implements CommentHost {
     const row = this.audioService.playList[target]
     row.lastPosition = 0
     await this.audioService.playAt(target, 0, play)
+  }
+
+  // ---- the queue sheet's actions ----
+
+  /** Plays a queue row; a failure is told and tried once more. */
+  async playQueueRow(id: string): Promise<void> {
+    try {
+      await this.audioService.playQueueRow(id)
+    } catch (e) {
+      console.log('❌ playQueueRow 失败: ' + e)
+      MessageUtil.showErrorToast('切换失败，请重试')
+      try {
+        await this.audioService.playQueueRow(id)
+      } catch (again) {
+        console.log('❌ playQueueRow 重试失败: ' + again)
+      }
+    }
+  }
+
+  /** Removes a queue row after the confirmation, through the engine; true when it left the queue. */
+  async removeQueueRow(id: string): Promise<boolean> {
+    const row = this.audioService.playList.find((r) => r.id === id)
+    if (!row) return false
+    if (!(await this.ui.confirmRemove())) return false
+    try {
+      await this.audioService.delFromPlaylist(row)
+    } catch (e) {
+      console.log('❌ 移除失败: ' + e)
+      MessageUtil.showErrorToast('操作失败!')
+      return false
+    }
+    MessageUtil.showSuccessToast('已移除')
+    return true
+  }
+
+  /** Shows a queue row's transcript. */
+  async showQueueRowText(id: string): Promise<void> {
+    const row = this.audioService.playList.find((r) => r.id === id)
+    if (!row || row.hasContent !== 1) return
+    try {
+      const episode = await ApiProgramEpisodeService.findById(await DbService.db, row.episodeId)
+      if (episode) await MessageUtil.openFullHtmlContent(row.description, episode.content)
+    } catch (e) {
+      console.log('❌ 打开文稿失败: ' + e)
+    }
+  }
+
+  /** Flips the stored queue order, then reverses the loaded queue. */
+  async toggleQueueSort(): Promise<void> {
+    await PlayListSortPreference.toggle()
+    await this.togglePlayListSort()
   }
 
   /** Reverses the loaded queue (the queue sheet has already flipped the stored order); the same row plays on. */

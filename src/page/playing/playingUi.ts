@@ -35,6 +35,16 @@ export const playingUi: PlayingUi = {
     // After the dialog's closing frame.
     requestAnimationFrame(() => leavePlaying())
   },
+  async confirmRemove() {
+    const alert = await alertController.create({
+      header: '提示',
+      message: '确定要从播放列表中移除该节目吗？',
+      cssClass: 'app-play-error-alert',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '确定', role: 'confirm' }],
+    })
+    await alert.present()
+    return (await alert.onDidDismiss()).role === 'confirm'
+  },
   async openShareCard(topUrl, bottomUrl) {
     await openShareQRPage({ playUrl: topUrl, launchUrl: bottomUrl, title: SHARE_TITLE_EPISODE, upperCaption: '扫码播放节目', lowerCaption: '扫码下载APP收听更多' })
   },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiProgram } from '@/api/ApiProgram'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiUserInteractService } from '@/apiService/ApiUserInteractService'
+import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
 import { Navigator } from '@/core/navigator'
 import { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
 import { BusiProgramInfo } from '@/model/BusiProgramInfo'
@@ -25,7 +26,7 @@ const realSetTimeout = globalThis.setTimeout
 let fake: ScriptedAudioPlayer
 let engine: AudioPlayerService
 let db: Database
-let ui: PlayingUi & { errors: string[]; answers: ('back' | 'retry')[]; left: number; shared: string[][] }
+let ui: PlayingUi & { errors: string[]; answers: ('back' | 'retry')[]; left: number; shared: string[][]; confirm: boolean }
 let toasts: string[]
 let opened: { path: string; arg: unknown }[]
 
@@ -104,6 +105,8 @@ beforeEach(async () => {
     async showPlayError(m) { ui.errors.push(m); return ui.answers.shift() ?? 'back' },
     leave() { ui.left++ },
     async openShareCard(a, b) { ui.shared.push([a, b]) },
+    async confirmRemove() { return ui.confirm },
+    confirm: true,
   }
 })
 
@@ -209,6 +212,41 @@ describe('switches', () => {
     expect(engine.playList.map((r) => r.episodeId)).toEqual([9003, 9002, 9001])
     expect(engine.currentPlayProgress?.episodeId).toBe(9001)
     expect(engine.lastIndex).toBe(2)
+    c.onClose()
+  })
+})
+
+describe('queue sheet actions', () => {
+  it.each([
+    // seconds short of the length when tapped → start position (s)
+    [5, 0],
+    [10, 50],
+  ])('a row %i s short of its length, tapped while loaded, starts at %i s', async (short, start) => {
+    const c = await playingQueue(EPISODES, 0)
+    engine.playList[1].lastPosition = 60 - short
+    await settle(c.playQueueRow('r9002'))
+    expect(engine.lastIndex).toBe(1)
+    expect(fake.snapshot().positionMs).toBe(start * 1000)
+    expect(engine.playList[1].lastPosition).toBe(start)
+    c.onClose()
+  })
+
+  it('removal asks first, goes through the engine, and tells a store failure apart', async () => {
+    const success = vi.spyOn(MessageUtil, 'showSuccessToast').mockImplementation(() => {})
+    const c = await playingQueue(EPISODES, 0)
+    ui.confirm = false
+    expect(await settle(c.removeQueueRow('r9002'))).toBe(false)
+    expect(engine.playList).toHaveLength(3)
+    ui.confirm = true
+    const store = vi.spyOn(ApiUserPlayProgressService, 'removeEpisodeRows').mockResolvedValueOnce(-1)
+    expect(await settle(c.removeQueueRow('r9002'))).toBe(false)
+    expect(toasts).toContain('操作失败!')
+    expect(engine.playList).toHaveLength(3)
+    store.mockRestore()
+    expect(await settle(c.removeQueueRow('r9002'))).toBe(true)
+    expect(success).toHaveBeenCalledWith('已移除')
+    expect(engine.playList.map((r) => r.episodeId)).toEqual([9001, 9003])
+    expect(await settle(c.removeQueueRow('nope'))).toBe(false)
     c.onClose()
   })
 })
