@@ -1,6 +1,12 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { ListenRecommendController } from './ListenRecommendController'
+import { ListenTypeController } from './ListenTypeController'
 
-/** Registers ListenTypeController, ListenRecommendController lazily once built. */
+/** The listen tab's two section controllers, each made with a fresh state at its first lookup. */
 export class ListenBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(ListenTypeController, () => new ListenTypeController())
+    Registry.lazyPut(ListenRecommendController, () => new ListenRecommendController())
+  }
 }
