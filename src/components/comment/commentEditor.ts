@@ -1,0 +1,190 @@
+import { Schema, type Node as PmNode } from 'prosemirror-model'
+import { EditorState, TextSelection, type Transaction } from 'prosemirror-state'
+import { EditorView } from 'prosemirror-view'
+import { keymap } from 'prosemirror-keymap'
+import { assetUrl } from '@/common/assets'
+import { HIGHLIGHT_COLOR, MENTION_COLOR, MySpecialTextSpanBuilder } from '@/components/special_text/MySpecialTextSpanBuilder'
+import type { CommentField } from './commentPanelState'
+
+/**
+ * The comment input: one paragraph whose recognised spans (emoji codes,
+ * mentions, highlights, picture tags) are inline atoms, so the caret stays at
+ * their edges and a deletion takes the whole span. The document reads back as
+ * the raw marked-up text; after every edit (outside an IME composition) the
+ * text is scanned again and newly closed spans become atoms.
+ */
+
+const schema = new Schema({
+  nodes: {
+    doc: { content: 'paragraph' },
+    paragraph: { content: 'inline*', toDOM: () => ['p', 0], parseDOM: [{ tag: 'p' }] },
+    text: { group: 'inline' },
+    special: {
+      inline: true,
+      group: 'inline',
+      atom: true,
+      selectable: false,
+      attrs: { source: {}, kind: {}, asset: { default: '' } },
+      leafText: (n) => n.attrs.source as string,
+      toDOM: (n) => {
+        const { source, kind, asset } = n.attrs as { source: string; kind: string; asset: string }
+        if (kind === 'emoji') return ['img', { class: 'comment-input-emoji', src: assetUrl(asset), alt: source, 'data-source': source, draggable: 'false' }]
+        const color = kind === 'at' ? MENTION_COLOR : kind === 'dollar' ? HIGHLIGHT_COLOR : 'inherit'
+        return ['span', { class: 'comment-input-span', 'data-source': source, contenteditable: 'false', style: `color:${color}` }, source]
+      },
+    },
+    hard_break: { inline: true, group: 'inline', selectable: false, leafText: () => '\n', toDOM: () => ['br'], parseDOM: [{ tag: 'br' }] },
+  },
+})
+
+const builder = new MySpecialTextSpanBuilder()
+
+/** The paragraph content of a raw text. */
+export function inlineNodesOf(text: string): PmNode[] {
+  const out: PmNode[] = []
+  for (const p of builder.scan(text)) {
+    if (p.kind === 'text') {
+      p.source.split('\n').forEach((part, i) => {
+        if (i > 0) out.push(schema.nodes.hard_break.create())
+        if (part) out.push(schema.text(part))
+      })
+    } else {
+      out.push(schema.nodes.special.create({ source: p.source, kind: p.kind, asset: p.kind === 'emoji' ? p.asset : '' }))
+    }
+  }
+  return out
+}
+
+function docOf(text: string): PmNode {
+  return schema.nodes.doc.create(null, schema.nodes.paragraph.create(null, inlineNodesOf(text)))
+}
+
+/** The raw text of a document. */
+export function textOf(doc: PmNode): string {
+  return doc.textContent
+}
+
+function leafLength(n: PmNode): number {
+  return n.isText ? n.text!.length : ((n.type.spec.leafText?.(n) as string | undefined) ?? '').length
+}
+
+/** The text offset of a document position. */
+export function offsetOf(doc: PmNode, pos: number): number {
+  let off = 0
+  doc.firstChild!.forEach((child, at) => {
+    const start = 1 + at
+    if (start >= pos) return
+    off += child.isText ? Math.min(child.text!.length, pos - start) : leafLength(child)
+  })
+  return off
+}
+
+/** The document position of a text offset (an offset inside a unit goes to the unit's end). */
+export function posOf(doc: PmNode, offset: number): number {
+  let rest = offset
+  let pos = 1
+  let found = -1
+  doc.firstChild!.forEach((child) => {
+    if (found >= 0) return
+    const len = leafLength(child)
+    if (rest <= (child.isText ? len : 0)) {
+      found = pos + rest
+      return
+    }
+    rest -= len
+    pos += child.nodeSize
+    if (rest <= 0) found = pos
+  })
+  return found >= 0 ? found : pos
+}
+
+export interface CommentEditorEvents {
+  /** The text changed; `byUser` false for `setText`. */
+  onChange(text: string, byUser: boolean): void
+  onFocus(has: boolean): void
+}
+
+export interface CommentEditor extends CommentField {
+  readonly view: EditorView
+  destroy(): void
+}
+
+const PROGRAMMATIC = 'programmatic'
+
+export function createCommentEditor(mount: HTMLElement, events: CommentEditorEvents, attributes: Record<string, string> = {}): CommentEditor {
+  let view: EditorView
+
+  const rescan = () => {
+    if (view.composing) return
+    const { doc, selection } = view.state
+    const text = textOf(doc)
+    const next = docOf(text)
+    if (next.eq(doc)) return
+    const caret = offsetOf(doc, selection.head)
+    const tr = view.state.tr.replaceWith(0, doc.content.size, next.content)
+    tr.setSelection(TextSelection.create(tr.doc, Math.min(posOf(tr.doc, caret), tr.doc.content.size - 1)))
+    tr.setMeta('addToHistory', false)
+    view.dispatch(tr)
+  }
+
+  const deleteUnitBefore = (state: EditorState, dispatch?: (tr: Transaction) => void): boolean => {
+    const sel = state.selection
+    if (!sel.empty) return false
+    const before = sel.$head.nodeBefore
+    if (!before || before.isText) return false
+    dispatch?.(state.tr.delete(sel.head - before.nodeSize, sel.head).scrollIntoView())
+    return true
+  }
+
+  const blur = () => {
+    ;(view.dom as HTMLElement).blur()
+    return true
+  }
+
+  view = new EditorView(mount, {
+    state: EditorState.create({
+      doc: docOf(''),
+      plugins: [keymap({ Enter: blur, 'Shift-Enter': blur, Backspace: deleteUnitBefore })],
+    }),
+    attributes: { autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false', enterkeyhint: 'done', role: 'textbox', 'aria-multiline': 'true', ...attributes },
+    dispatchTransaction(tr) {
+      const before = textOf(view.state.doc)
+      view.updateState(view.state.apply(tr))
+      if (!tr.docChanged) return
+      const after = textOf(view.state.doc)
+      if (after !== before) events.onChange(after, !tr.getMeta(PROGRAMMATIC))
+      if (!tr.getMeta(PROGRAMMATIC)) rescan()
+    },
+    handleDOMEvents: {
+      focus: () => { events.onFocus(true); return false },
+      blur: () => { events.onFocus(false); return false },
+      compositionend: () => { setTimeout(() => { if (!view.isDestroyed) rescan() }, 0); return false },
+    },
+    // Pasted and dropped content arrives as plain text only.
+    handlePaste(v, event) {
+      const text = event.clipboardData?.getData('text/plain') ?? ''
+      if (text) v.dispatch(v.state.tr.insertText(text.replace(/\r\n?/g, '\n')).scrollIntoView())
+      return true
+    },
+    handleDrop: () => true,
+  })
+
+  return {
+    view,
+    text: () => textOf(view.state.doc),
+    setText(text) {
+      const doc = docOf(text)
+      const tr = view.state.tr.replaceWith(0, view.state.doc.content.size, doc.content)
+      tr.setSelection(TextSelection.atEnd(tr.doc))
+      tr.setMeta(PROGRAMMATIC, true).setMeta('addToHistory', false)
+      view.dispatch(tr)
+    },
+    insert(text) {
+      view.dispatch(view.state.tr.insertText(text).scrollIntoView())
+    },
+    focus: () => view.focus(),
+    blur: () => { blur() },
+    hasFocus: () => view.hasFocus(),
+    destroy: () => view.destroy(),
+  }
+}
