@@ -64,7 +64,7 @@ w.audioPage = {
   setup, demoRows, playMade, storedRow, runsOf, errors,
   engine: () => engine!,
   /** The audio element the player plays in. */
-  element: () => ((Velamor.player?.handler.underlying ?? engine!.player) as unknown as { el: HTMLAudioElement }).el,
+  element: () => ((Velamor.player?.underlying ?? engine!.player) as unknown as { el: HTMLAudioElement }).el,
   download: (localPath: string) => DownloadUtil.downloadEpisodeWithProgress(localPath),
   downloaded: (localPath: string, bytes: number) => DownloadUtil.isEpisodeDownloaded(localPath, bytes),
 }

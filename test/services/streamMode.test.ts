@@ -95,7 +95,7 @@ describe('stream mode', () => {
     expect(lastLoad()).toBe('setSources(2, 1, 3000)')
     expect(fake.snapshot()).toMatchObject({ index: 1, positionMs: 3000, playing: false, loopMode: 'all' })
     expect([engine.isStreaming, engine.lastIndex, engine.currentPlayProgress?.id, engine.currentEpisode?.id]).toEqual([false, 1, 'r9002', 9002])
-    expect(Velamor.player!.handler.repeatMode).toBe('all')
+    expect(Velamor.player!.handler!.repeatMode).toBe('all')
     expect(session.actions()).toContain('nexttrack')
     expect(await runs(9002)).toHaveLength(1)
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { ScriptedAudioPlayer } from '@/platform/audio/scripted'
 import { MemoryMediaSession } from '@/platform/media/memory'
-import { controlsOf, relativeIndex, seekTarget, TRACK_SETTLE_MS, Velamor, type RepeatMode } from '@/velamor/Velamor'
+import { controlsOf, relativeIndex, seekTarget, type RepeatMode } from '@/velamor/controls'
+import { TRACK_SETTLE_MS } from '@/velamor/handler'
+import { Velamor } from '@/velamor/Velamor'
 import { freshPlatform } from '../helpers/platform'
 
 describe('controls table', () => {
@@ -173,7 +175,7 @@ describe('bridge over a scripted player and a media session', () => {
     expect(fake.calls).toEqual(['pause', 'stop'])
     expect([session.metadata, session.state, session.actions()]).toEqual([null, null, []])
     expect(player.snapshot()).toMatchObject({ index: null, state: 'idle', playing: false })
-    await Velamor.player!.handler.stop()
+    await Velamor.player!.handler!.stop()
     expect(fake.calls).toEqual(['pause', 'stop'])
     await player.setSources(items(1), 0, 0)
     expect(session.metadata?.id).toBe('100')

@@ -1,18 +1,5 @@
 import { AudioErrorText } from './index'
 
-/** The media type of an HLS playlist. */
-export const HLS_TYPE = 'application/vnd.apple.mpegurl'
-
-/** True for the address of an HLS playlist (".m3u8", query and fragment aside). */
-export function isHlsUrl(url: string): boolean {
-  return /\.m3u8$/i.test(url.split(/[?#]/, 1)[0])
-}
-
-/** True when the element plays HLS by itself. */
-export function playsHlsNatively(el: HTMLMediaElement): boolean {
-  return el.canPlayType(HLS_TYPE) !== ''
-}
-
 /**
  * Plays an HLS playlist in the element through the HLS player library
  * (loaded on first use), for browsers whose audio element cannot. A fatal

@@ -1,5 +1,4 @@
 import type { FileSystem, PlayableUrl } from '../files'
-import { attachHls, isHlsUrl, playsHlsNatively } from './hls'
 import { AudioErrorText, PlayerObservers, sourceListOf, type AudioPlayer, type AudioSource, type LoopMode, type PlayerSnapshot, type PlayerState, type SourceList } from './index'
 
 /** Position reports while playing, besides the element's own (about 4 per second). */
@@ -8,6 +7,11 @@ const HAVE_METADATA = 1
 const HAVE_FUTURE_DATA = 3
 
 type Probe = (url: string) => Promise<string | null>
+
+/** True for the address of an HLS playlist (".m3u8", query and fragment aside). */
+function isHlsUrl(url: string): boolean {
+  return /\.m3u8$/i.test(url.split(/[?#]/, 1)[0])
+}
 
 /** Asks for the first byte of a remote source: an error text, or null when it answers. */
 const probeRemote: Probe = async (url) => {
@@ -156,7 +160,9 @@ export class WebAudioPlayer implements AudioPlayer {
     const loaded = new Promise<void>((resolve, reject) => { this.pending = { load, resolve, reject } })
     this.el.loop = this.loopMode === 'one'
     this.stopHls()
-    if (isHlsUrl(url) && !playsHlsNatively(this.el)) {
+    if (isHlsUrl(url) && this.el.canPlayType('application/vnd.apple.mpegurl') === '') {
+      // The element cannot play HLS: the HLS player library feeds it (loaded on first use).
+      const { attachHls } = await import('./hls')
       const detach = await attachHls(this.el, url, (text) => this.fail(load, text))
       if (load !== this.load) { detach(); return new Promise<void>(() => {}) }
       this.detachHls = detach
