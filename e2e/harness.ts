@@ -62,6 +62,21 @@ export function phoneOptions(o: PhoneOptions = {}) {
   }
 }
 
+/**
+ * A phone context whose pages start past the agreement and the guide (as
+ * after an earlier first run), in the theme mode of `colorScheme`.
+ */
+export async function returningPhoneContext(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+  const ctx = await newPhoneContext(browser, { colorScheme })
+  await ctx.addInitScript((mode) => {
+    if (!localStorage.getItem('cx.pref.eula_accepted')) {
+      for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
+      localStorage.setItem('cx.pref.theme_mode', JSON.stringify({ t: 's', v: mode }))
+    }
+  }, colorScheme)
+  return ctx
+}
+
 /** Collects console lines of a page (for start-up log checks). */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = []

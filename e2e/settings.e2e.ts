@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ensureKeys, type RunningServer } from '../server'
 import { APK_PATH } from '../server/state'
-import { newPhoneContext, screenshot, startStack, stopStack, withScreenshot, type StaticSite } from './harness'
+import { returningPhoneContext, screenshot, startStack, stopStack, withScreenshot, type StaticSite } from './harness'
 
 // The settings entries, the self-update against the stand-in's update record, and e-mail binding.
 let site: StaticSite
@@ -38,14 +38,8 @@ interface Phone { ctx: BrowserContext; page: Page; lines: string[] }
  * next launch, as an operator provisions it.
  */
 async function loggedInPhone(colorScheme: 'light' | 'dark' = 'light'): Promise<Phone> {
-  const ctx = await newPhoneContext(browser, { colorScheme })
   // Agreement and guide done before; the dark runs choose the dark theme mode.
-  await ctx.addInitScript((mode) => {
-    if (!localStorage.getItem('cx.pref.eula_accepted')) {
-      for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
-      localStorage.setItem('cx.pref.theme_mode', JSON.stringify({ t: 's', v: mode }))
-    }
-  }, colorScheme)
+  const ctx = await returningPhoneContext(browser, colorScheme)
   const page = await ctx.newPage()
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))

@@ -30,6 +30,8 @@ async function main() {
       MessageUtil,
       router: (await rootView).router,
       engine: async () => (await import('@/core/registry')).Registry.peek((await import('@/services/AudioPlayerService')).AudioPlayerService),
+      db: async () => (await import('@/util/DbService')).DbService.db,
+      logonInfo: async () => (await import('@/model/LogonInfo')).LogonInfo.peek(),
       scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
     }
   }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { ref } from 'vue'
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
 import type { BoundPageOptions } from './withBinding'
 
@@ -16,6 +17,8 @@ export interface AppRoute {
   binding$?: () => Loaded<new () => Binding>
   props?: () => Record<string, unknown>
   wrapInPage?: boolean
+  /** When given, the route opens only while this answers true (otherwise the navigation is dropped). */
+  enterIf?: () => boolean
 }
 
 function route(path: string, page: string, page$: AppRoute['page$'], binding?: string, binding$?: AppRoute['binding$'], extra: Partial<AppRoute> = {}): AppRoute {
@@ -56,7 +59,9 @@ export const AppPages = {
     route('/streaming', 'StreamingPage', () => import('@/page/streaming/StreamingPage.vue'), 'StreamingBinding', () => import('@/page/streaming/StreamingBinding'),
       { wrapInPage: true }),
     route('/read-share', 'ReadSharePage', () => import('@/page/read_share/ReadSharePage.vue'), 'ReadShareBinding', () => import('@/page/read_share/ReadShareBinding')),
-    route('/read-share/sentence', 'ReadShareSentencePage', () => import('@/page/read_share/ReadShareSentencePage.vue')),
+    // Works on the open card's controller: without the card it does not open.
+    route('/read-share/sentence', 'ReadShareSentencePage', () => import('@/page/read_share/ReadShareSentencePage.vue'), undefined, undefined,
+      { enterIf: () => Registry.isRegistered('ReadShareController') }),
     route('/feedback-history', 'FeedbackhistoryPage', () => import('@/page/feedback/FeedbackhistoryPage.vue'), 'FeedbackhistoryBinding', () => import('@/page/feedback/FeedbackhistoryBinding')),
     route('/listen-detail', 'ListenDetailPage', () => import('@/page/listen/ListenDetailPage.vue'), 'ListendetailBinding', () => import('@/page/listen/ListendetailBinding')),
     route('/download-app', 'DownloadAppPage', () => import('@/page/share/DownloadAppPage.vue')),

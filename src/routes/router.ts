@@ -12,6 +12,7 @@ const routes: RouteRecordRaw[] = [
     path: r.path,
     name: r.path,
     meta: { page: r.page, binding: r.binding ?? null },
+    ...(r.enterIf ? { beforeEnter: () => r.enterIf!() } : {}),
     component: async () => withBinding(await loadRoute(r)),
   })),
 ]

@@ -22,7 +22,12 @@ export class ShareLinkUtil {
 
   /** The download page with the moment of sharing as a UTC time stamp. */
   static async downloadLink(now: Date = DateUtil.getNowTime()): Promise<string> {
-    return `${await AppConfig.apiShareDownloadUrl()}?${StringUtil.mapToQueryParams({ time: DateUtil.format(now, DateUtil.STAMP) })}`
+    return ShareLinkUtil.downloadLinkOf(await AppConfig.apiShareDownloadUrl(), now)
+  }
+
+  /** The download page `pageUrl` with the UTC time stamp of `now`. */
+  static downloadLinkOf(pageUrl: string, now: Date): string {
+    return `${pageUrl}?${StringUtil.mapToQueryParams({ time: DateUtil.format(now, DateUtil.STAMP) })}`
   }
 
   private static async _pair(query: Record<string, unknown>): Promise<ShareLinks> {

@@ -15,6 +15,35 @@ function logStack(e: unknown): void {
 }
 
 /**
+ * Renders a card region to PNG bytes at pixel ratio 3. `capturing` is true
+ * from the start (so the view can hide its controls) to the end, also after
+ * a failure; null when the region cannot be rendered (logged).
+ */
+export async function captureRegionPng(region: () => HTMLElement | null, capturing: Ref<boolean>): Promise<Uint8Array | null> {
+  capturing.value = true
+  try {
+    await nextTick()
+    await new Promise((ok) => setTimeout(ok, 30))
+    const node = region()
+    if (!node) throw new Error('the card region is not on screen')
+    const { toBlob } = await import('html-to-image')
+    const blob = await toBlob(node, { pixelRatio: 3, skipFonts: true, cacheBust: false })
+    if (!blob) throw new Error('the card could not be encoded')
+    return new Uint8Array(await blob.arrayBuffer())
+  } catch (e) {
+    logStack(e)
+    return null
+  } finally {
+    capturing.value = false
+  }
+}
+
+/** Whether a failed save's text tells of a refused gallery permission. */
+export function isPermissionDenied(text: string): boolean {
+  return PERMISSION_TEXTS.some((t) => text.includes(t))
+}
+
+/**
  * Saving a card region as a picture and copying a link. A save while one
  * runs is ignored; nothing is toasted once the card has been closed.
  */
@@ -25,24 +54,7 @@ export function useShareCardSave(region: Ref<HTMLElement | null>) {
   onBeforeUnmount(() => { closed = true })
 
   /** The region as PNG bytes at pixel ratio 3, without the back arrow; null when it cannot be rendered. */
-  async function captureWidgetImage(): Promise<Uint8Array | null> {
-    capturing.value = true
-    try {
-      await nextTick()
-      await new Promise((ok) => setTimeout(ok, 30))
-      const node = region.value
-      if (!node) throw new Error('the card region is not on screen')
-      const { toBlob } = await import('html-to-image')
-      const blob = await toBlob(node, { pixelRatio: 3, skipFonts: true, cacheBust: false })
-      if (!blob) throw new Error('the card could not be encoded')
-      return new Uint8Array(await blob.arrayBuffer())
-    } catch (e) {
-      logStack(e)
-      return null
-    } finally {
-      capturing.value = false
-    }
-  }
+  const captureWidgetImage = () => captureRegionPng(() => region.value, capturing)
 
   async function saveImage(): Promise<void> {
     if (saving.value) return
@@ -61,7 +73,7 @@ export function useShareCardSave(region: Ref<HTMLElement | null>) {
         logStack(e)
         if (closed) return
         const text = String(e)
-        if (PERMISSION_TEXTS.some((t) => text.includes(t))) MessageUtil.showErrorToast('已拒绝相册权限，无法保存图片！')
+        if (isPermissionDenied(text)) MessageUtil.showErrorToast('已拒绝相册权限，无法保存图片！')
         else MessageUtil.showErrorToast(`保存失败：${text}`)
       }
     } finally {
