@@ -162,11 +162,13 @@ export class ApiUserInteractService {
     return ApiUserInteractService._removeOnServer(db, userId, row, InteractType.Liked)
   }
 
-  static delCollectedEpisodes(db: Database, userId: string, rows: readonly CollectEpisode[]): Promise<boolean> {
+  /** Removes many favourites one by one; answers the rows that were not removed (empty when all were). */
+  static delCollectedEpisodes(db: Database, userId: string, rows: readonly CollectEpisode[]): Promise<CollectEpisode[]> {
     return ApiUserInteractService._removeAll(db, userId, rows, InteractType.Favourite)
   }
 
-  static delLikedEpisodes(db: Database, userId: string, rows: readonly CollectEpisode[]): Promise<boolean> {
+  /** Removes many likes one by one; answers the rows that were not removed (empty when all were). */
+  static delLikedEpisodes(db: Database, userId: string, rows: readonly CollectEpisode[]): Promise<CollectEpisode[]> {
     return ApiUserInteractService._removeAll(db, userId, rows, InteractType.Liked)
   }
 
@@ -191,16 +193,13 @@ export class ApiUserInteractService {
     }
   }
 
-  private static async _removeAll(db: Database, userId: string, rows: readonly CollectEpisode[], interactType: number): Promise<boolean> {
-    if (rows.length === 0) return true
-    try {
-      for (const row of [...rows]) await ApiUserInteractService._removeOnServer(db, userId, row, interactType)
-      console.log((interactType === InteractType.Favourite ? '✅ 本次更新状态：' : '✅ 本次更新点赞状态：') + rows.length + ' 条')
-      return true
-    } catch (e) {
-      logTrace(e)
-      return false
+  private static async _removeAll(db: Database, userId: string, rows: readonly CollectEpisode[], interactType: number): Promise<CollectEpisode[]> {
+    const refused: CollectEpisode[] = []
+    for (const row of [...rows]) {
+      if (!(await ApiUserInteractService._removeOnServer(db, userId, row, interactType))) refused.push(row)
     }
+    console.log((interactType === InteractType.Favourite ? '✅ 本次更新状态：' : '✅ 本次更新点赞状态：') + (rows.length - refused.length) + ' 条')
+    return refused
   }
 
   /** Programmes holding the user's live favourites, by programme id. */

@@ -137,14 +137,14 @@ describe('removals from the favourites and likes pages', () => {
     })
   })
 
-  it('removing several goes on past a refused one and answers true; an empty list sends nothing', async () => {
+  it('removing several goes on past a refused one and answers the refused rows; an empty list sends nothing', async () => {
     let n = 0
     handler = () => (++n === 1 ? { body: { code: 500 } } : { body: { code: 200, data: {} } })
     const rows = [CollectEpisode.from({ id: '101' }), CollectEpisode.from({ id: '102' })]
-    expect(await S.delCollectedEpisodes(db, U, rows)).toBe(true)
+    expect((await S.delCollectedEpisodes(db, U, rows)).map((r) => r.id)).toEqual(['101'])
     expect((await S.findCollectedEpisodesByProgramId(db, U, 10)).map((e) => e.id)).toEqual(['101'])
     const before = stub.requests.length
-    expect(await S.delLikedEpisodes(db, U, [])).toBe(true)
+    expect(await S.delLikedEpisodes(db, U, [])).toEqual([])
     expect(stub.requests.length).toBe(before)
   })
 })

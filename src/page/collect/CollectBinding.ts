@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { CollectController } from './CollectController'
 
-/** Registers CollectController lazily once that controller exists. */
+/** "/collect": its controller with a fresh state, made at the first lookup. */
 export class CollectBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(CollectController, () => new CollectController())
+  }
 }

@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { DownloadController } from './DownloadController'
 
-/** Registers DownloadController lazily once that controller exists. */
+/** "/download": its controller with a fresh state, made at the first lookup. */
 export class DownloadBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(DownloadController, () => new DownloadController())
+  }
 }

@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { HistoryController } from './HistoryController'
 
-/** Registers HistoryController lazily once that controller exists. */
+/** "/history": its controller with a fresh state, made at the first lookup. */
 export class HistoryBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(HistoryController, () => new HistoryController())
+  }
 }

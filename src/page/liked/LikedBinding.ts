@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { LikedController } from './LikedController'
 
-/** Registers LikedController lazily once that controller exists. */
+/** "/liked": its controller with a fresh state, made at the first lookup. */
 export class LikedBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(LikedController, () => new LikedController())
+  }
 }

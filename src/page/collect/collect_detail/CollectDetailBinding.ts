@@ -1,0 +1,10 @@
+import { Registry } from '@/core/registry'
+import type { Binding } from '@/core/routeBinding'
+import { CollectDetailController } from './CollectDetailController'
+
+/** "/collect/detail": its controller with a fresh state, made at the first lookup. */
+export class CollectDetailBinding implements Binding {
+  dependencies(): void {
+    Registry.lazyPut(CollectDetailController, () => new CollectDetailController())
+  }
+}

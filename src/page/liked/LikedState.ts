@@ -1,0 +1,4 @@
+import { LibraryListState } from '@/page/library/LibraryListController'
+
+/** The programme rows of "/liked". */
+export class LikedState extends LibraryListState {}

@@ -1,0 +1,10 @@
+import { Registry } from '@/core/registry'
+import type { Binding } from '@/core/routeBinding'
+import { LikedDetailController } from './LikedDetailController'
+
+/** "/liked/detail": its controller with a fresh state, made at the first lookup. */
+export class LikedDetailBinding implements Binding {
+  dependencies(): void {
+    Registry.lazyPut(LikedDetailController, () => new LikedDetailController())
+  }
+}
