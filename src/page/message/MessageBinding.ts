@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { MessageController } from './MessageController'
 
-/** Registers MessageController lazily once that controller exists. */
+/** "/message": its controller with a fresh state, made at the first lookup. */
 export class MessageBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(MessageController, () => new MessageController())
+  }
 }

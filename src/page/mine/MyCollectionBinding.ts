@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { MyCollectionController } from './MyCollectionController'
 
-/** Registers MyCollectionController lazily once that controller exists. */
+/** "/my-collection": its controller with a fresh state, made at the first lookup. */
 export class MyCollectionBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(MyCollectionController, () => new MyCollectionController())
+  }
 }
