@@ -32,6 +32,12 @@ async function main() {
       engine: async () => (await import('@/core/registry')).Registry.peek((await import('@/services/AudioPlayerService')).AudioPlayerService),
       db: async () => (await import('@/util/DbService')).DbService.db,
       logonInfo: async () => (await import('@/model/LogonInfo')).LogonInfo.peek(),
+      downloads: async () => (await import('@/core/registry')).Registry.peek((await import('@/util/DownloadManager')).DownloadManager),
+      openProgram: async (id: number) => {
+        const db = await (await import('@/util/DbService')).DbService.db
+        const program = await (await import('@/apiService/ApiProgramInfoService')).ApiProgramInfoService.findById(db, id)
+        await (await import('@/core/navigator')).Navigator.open('/listen-detail', program)
+      },
       scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
     }
   }
