@@ -129,6 +129,8 @@ describe('play modes after a completion', () => {
     const c = await playingQueue([...ids], start)
     engine.playState.playMode.value = mode.code
     await finishCurrent()
+    // The switch and its play run on after the completion window.
+    await until(() => engine.lastIndex === after && fake.snapshot().playing === playing, 'the mode applied').catch(() => undefined)
     expect(engine.lastIndex).toBe(after)
     expect(fake.snapshot().playing).toBe(playing)
     if (playing) expect(fake.snapshot().positionMs).toBeLessThan(2000)
