@@ -147,6 +147,17 @@ describe('episode comment sheet', () => {
       await expect.poll(async () => { await scrollToEnd(page); return footer(page).textContent() }, { timeout: 15000 }).toContain('已经到底啦~')
       expect(await header(page).textContent()).toBe('评论 120/120')
       expect(listRequests().map((r) => fields(r).pageNum)).toEqual([1, 2, 3])
+
+      // "More" on another user's comment: the action sheet, then the block removes that author's comments.
+      await panel(page).locator('[data-comment-list]').evaluate((el) => { el.scrollTop = 0 })
+      await panel(page).locator(`[data-more="${ids[119]}"]`).click()
+      const sheet = page.locator('[data-comment-action-sheet]')
+      await sheet.waitFor()
+      await sheet.getByText('拉黑此用户', { exact: true }).click()
+      await page.locator('ion-alert').getByRole('button', { name: '确定拉黑' }).click()
+      await page.getByText('已拉黑该用户', { exact: true }).first().waitFor({ timeout: 15000 })
+      await expect.poll(async () => Number(/评论 (\d+)\/120/.exec((await header(page).textContent()) ?? '')?.[1])).toBeLessThan(120)
+      expect(await panel(page).locator(`[data-comment="${ids[119]}"]`).count()).toBe(0)
       expect(errors).toEqual([])
     })
     await ctx.close()

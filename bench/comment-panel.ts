@@ -1,0 +1,106 @@
+/**
+ * The episode comment sheet over 1,000 seeded comments (a fifth with two
+ * replies each) in the built app at 4× CPU throttling: the list flung to its
+ * end (400 px a frame) page by page. Prints long tasks while scrolling, script time per
+ * appended page (CDP ScriptDuration from the fling's start to the page drawn), the
+ * most elements in the list's DOM, the list requests and how many ran at
+ * once, and the panel chunk's gzip size and when it loaded.
+ * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`.
+ */
+import { gzipSync } from 'node:zlib'
+import { E2E_API_PORTS, launchBrowser, newPhoneContext, serveDist } from '../e2e/harness'
+import { ensureKeys, startServer } from '../server'
+
+const LIST = 'listen/listen03-comment1-list'
+const server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
+const site = await serveDist(undefined, 0)
+const browser = await launchBrowser()
+const episodeId = server.state.get<{ id: number }>('SELECT id FROM program_episode ORDER BY id LIMIT 1')!.id
+const seed = (count: number, replies: number) => fetch(server.controlUrl + 'comments', { method: 'POST', body: JSON.stringify({ targetType: 2, targetId: episodeId, count, replies, authors: 20 }) })
+await seed(800, 0)
+await seed(200, 2)
+
+const ctx = await newPhoneContext(browser)
+await ctx.addInitScript(`
+  for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
+  window.__longTasks = []
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }) }).observe({ type: 'longtask', buffered: true })
+`)
+const page = await ctx.newPage()
+const scripts = new Map<string, Promise<Buffer | null>>()
+let inFlight = 0
+let maxInFlight = 0
+page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.set(r.url(), r.body().catch(() => null)) })
+page.on('request', (r) => { if (r.url().includes(LIST)) maxInFlight = Math.max(maxInFlight, ++inFlight) })
+const done = (r: { url(): string }) => { if (r.url().includes(LIST)) inFlight-- }
+page.on('requestfinished', done)
+page.on('requestfailed', done)
+
+await page.goto(`${site.url}?shell-debug#/home`)
+await page.waitForURL(/#\/main$/, { timeout: 60000 })
+await page.waitForFunction('!!window.__shell')
+const cdp = await ctx.newCDPSession(page)
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+await cdp.send('Performance.enable')
+const scriptMs = async () => 1000 * ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0)
+
+const panelChunk = () => [...scripts.keys()].find((u) => /openEpisodeCommentSheet-[^/]*\.js$/.test(u))
+const chunkBeforeOpen = panelChunk()
+await page.evaluate(`(async () => {
+  const sh = window.__shell
+  const engine = sh.engine ? await sh.engine() : (await sh.playing()).engine
+  engine.episodeMap.value = { ...engine.episodeMap.value, id: ${episodeId}, comment_count: '1000' }
+  await sh.router.push('/playing')
+})()`)
+await page.locator('[data-playing-page]').last().locator('[data-button="comment"]').click()
+const header = page.locator('[data-comment-header]')
+await page.waitForFunction(`document.querySelector('[data-comment-header]')?.textContent === '评论 50/1000'`, null, { timeout: 60000 })
+
+const profile = process.env.BENCH_PROFILE === '1'
+if (profile) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
+const scrollStart = await page.evaluate('performance.now()') as number
+const appendMs: number[] = []
+let maxElements = 0
+for (let loaded = 50; loaded < 1000;) {
+  const before = await scriptMs()
+  // A fling: 400 px a frame until the next page is in.
+  await page.evaluate(`new Promise((done) => {
+    const el = document.querySelector('[data-comment-list]')
+    const step = () => {
+      if (document.querySelector('[data-comment-header]').textContent !== '评论 ${loaded}/1000') return done()
+      el.scrollTop += 400
+      requestAnimationFrame(step)
+    }
+    step()
+  })`)
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
+  appendMs.push((await scriptMs()) - before)
+  loaded = Number(/评论 (\d+)\//.exec((await header.textContent()) ?? '')![1])
+  maxElements = Math.max(maxElements, await page.evaluate(`document.querySelectorAll('[data-comment-list] *').length`) as number)
+}
+await page.waitForFunction(`(() => { const el = document.querySelector('[data-comment-list]'); el.scrollTop = el.scrollHeight; return document.querySelector('[data-comment-footer]')?.textContent.includes('已经到底啦~') })()`, null, { timeout: 60000, polling: 200 })
+if (profile) {
+  const { profile: p } = await cdp.send('Profiler.stop')
+  const self = new Map<string, number>()
+  const dt = new Map<number, number>()
+  p.samples!.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas![i] ?? 0)))
+  for (const n of p.nodes) {
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+    self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0) / 1000)
+  }
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
+}
+const longTasks = (await page.evaluate('window.__longTasks') as { start: number; duration: number }[]).filter((t) => t.start >= scrollStart)
+
+const chunk = panelChunk()
+const gzip = chunk ? gzipSync((await scripts.get(chunk))!).length : NaN
+const sorted = [...appendMs].sort((a, b) => a - b)
+console.log(`list requests: ${server.requests(LIST).length} (at most ${maxInFlight} at once)`)
+console.log(`script per appended page at 4× (ms, CDP ScriptDuration from the fling's start to the page drawn): median ${sorted[sorted.length >> 1].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)} over ${sorted.length} pages`)
+console.log(`long tasks while scrolling at 4×: ${longTasks.length}, longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms`)
+console.log(`most elements in the list's DOM: ${maxElements}`)
+console.log(`panel chunk: ${(gzip / 1024).toFixed(1)} KB gzip, loaded before the sheet opened: ${chunkBeforeOpen ? 'yes' : 'no'}`)
+
+await browser.close()
+await site.close()
+await server.stop()

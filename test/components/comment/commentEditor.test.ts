@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { TextSelection } from 'prosemirror-state'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createCommentEditor, offsetOf, posOf, type CommentEditor } from '@/components/comment/commentEditor'
+
+let editor: CommentEditor | null = null
+afterEach(() => { editor?.destroy(); editor = null })
+
+function open() {
+  const changes: [string, boolean][] = []
+  const mount = document.createElement('div')
+  document.body.append(mount)
+  editor = createCommentEditor(mount, { onChange: (t, byUser) => changes.push([t, byUser]), onFocus: () => undefined })
+  return { editor, changes }
+}
+
+function caretAt(e: CommentEditor, offset: number) {
+  const { state } = e.view
+  e.view.dispatch(state.tr.setSelection(TextSelection.create(state.doc, posOf(state.doc, offset))))
+}
+
+const units = (e: CommentEditor) => {
+  const out: string[] = []
+  e.view.state.doc.descendants((n) => { if (n.type.name === 'special') out.push(n.attrs.source as string) })
+  return out
+}
+
+describe('rich comment field', () => {
+  it('reads back the raw text, with recognised spans as atoms and caret offsets mapped across them', () => {
+    const { editor: e, changes } = open()
+    e.setText('ab[026]c@小明 好[999]')
+    expect(e.text()).toBe('ab[026]c@小明 好[999]')
+    expect(units(e)).toEqual(['[026]', '@小明 '])
+    expect(changes).toEqual([['ab[026]c@小明 好[999]', false]])
+    const doc = e.view.state.doc
+    // Positions count an atom as one; offsets count its source text.
+    for (const off of [0, 2, 7, 8, 12, 18]) expect(offsetOf(doc, posOf(doc, off))).toBe(off)
+    // An offset inside a unit maps to the unit's end.
+    expect(offsetOf(doc, posOf(doc, 4))).toBe(7)
+  })
+
+  it('an emoji code goes in at the caret as one unit; backspace after it removes the whole code', () => {
+    const { editor: e, changes } = open()
+    e.setText('ab')
+    caretAt(e, 1)
+    e.insert('[026]')
+    expect(e.text()).toBe('a[026]b')
+    expect(units(e)).toEqual(['[026]'])
+    expect(offsetOf(e.view.state.doc, e.view.state.selection.head)).toBe(6)
+    expect(changes.at(-1)).toEqual(['a[026]b', true])
+
+    const backspace = new KeyboardEvent('keydown', { key: 'Backspace', keyCode: 8, bubbles: true, cancelable: true })
+    e.view.someProp('handleKeyDown', (f) => f(e.view, backspace))
+    expect(e.text()).toBe('ab')
+    expect(offsetOf(e.view.state.doc, e.view.state.selection.head)).toBe(1)
+  })
+
+  it('typed characters that close a code turn it into a unit; a typed unknown code stays text', () => {
+    const { editor: e } = open()
+    for (const ch of '[02') e.insert(ch)
+    expect(units(e)).toEqual([])
+    e.insert('6]')
+    expect(units(e)).toEqual(['[026]'])
+    e.insert('[000]')
+    expect(e.text()).toBe('[026][000]')
+    expect(units(e)).toEqual(['[026]'])
+  })
+})
