@@ -38,6 +38,11 @@ async function main() {
         const program = await (await import('@/apiService/ApiProgramInfoService')).ApiProgramInfoService.findById(db, id)
         await (await import('@/core/navigator')).Navigator.open('/listen-detail', program)
       },
+      playing: async () => {
+        const [{ Registry }, { AudioPlayerService }, { ListenService }, { DbService }] = await Promise.all([
+          import('@/core/registry'), import('@/services/AudioPlayerService'), import('@/services/ListenService'), import('@/util/DbService')])
+        return { engine: Registry.peek(AudioPlayerService), controller: Registry.peek('PlayingController'), ListenService, db: await DbService.db }
+      },
       scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
     }
   }

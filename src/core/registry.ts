@@ -89,6 +89,17 @@ export const Registry = {
     return true
   },
 
+  /** The entry now under a key (an opaque token), for `deleteOwned`. */
+  entryOf(key: string): unknown {
+    return entries.get(key) ?? null
+  },
+
+  /** Deletes the key only while it still holds `entry` (a later registration of the key is left alone). */
+  deleteOwned(key: string, entry: unknown): boolean {
+    if (entry == null || entries.get(key) !== entry) return false
+    return Registry.delete(key)
+  },
+
   /** Runs `fn` and answers the keys of the non-permanent entries it added. */
   capture(fn: () => void): string[] {
     const outer = capturing

@@ -5,12 +5,19 @@ export interface Binding {
   dependencies(): void
 }
 
-/** Runs a binding and answers the keys it registered. */
-export function applyBinding(binding: Binding): string[] {
-  return Registry.capture(() => binding.dependencies())
+/** What one run of a binding registered: each key with its entry. */
+export type BindingKeys = { key: string; entry: unknown }[]
+
+/** Runs a binding and answers what it registered. */
+export function applyBinding(binding: Binding): BindingKeys {
+  return Registry.capture(() => binding.dependencies()).map((key) => ({ key, entry: Registry.entryOf(key) }))
 }
 
-/** Deletes what a binding registered when its page unmounts (permanent entries stay). */
-export function releaseBinding(keys: string[]): void {
-  for (const k of keys) Registry.delete(k)
+/**
+ * Deletes what a binding registered when its page unmounts (permanent
+ * entries stay, and so does an entry that a later opening of the route has
+ * registered under the same key meanwhile).
+ */
+export function releaseBinding(keys: BindingKeys): void {
+  for (const { key, entry } of keys) Registry.deleteOwned(key, entry)
 }

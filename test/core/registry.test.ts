@@ -46,10 +46,22 @@ describe('Registry', () => {
         Registry.put(Theme, new Theme(), { permanent: true })
       },
     })
-    expect(keys).toEqual(['Ctl'])
+    expect(keys.map((k) => k.key)).toEqual(['Ctl'])
     releaseBinding(keys)
     expect(Registry.isRegistered(Ctl)).toBe(false)
     expect(Registry.isRegistered(Theme)).toBe(true)
+  })
+
+  it('a page that unmounts after the next opening of its route leaves the new registration alone', () => {
+    const binding = { dependencies() { Registry.delete(Ctl); Registry.lazyPut(Ctl, () => new Ctl()) } }
+    const first = applyBinding(binding)
+    const old = Registry.find(Ctl)
+    const second = applyBinding(binding)
+    releaseBinding(first)
+    const fresh = Registry.find(Ctl)
+    expect(fresh).not.toBe(old)
+    releaseBinding(second)
+    expect(Registry.isRegistered(Ctl)).toBe(false)
   })
 })
 

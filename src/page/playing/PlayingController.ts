@@ -87,7 +87,7 @@ export class PlayingController implements CommentHost {
   private async _start(): Promise<void> {
     const engine = this.audioService
     this.playState.useJumpModeBySeek.value = LogonInfo.peek()?.user.useJumpModeBySeek ?? false
-    engine.onPlayError = (m) => { void this._showPlayErrorDialog(m) }
+    engine.onPlayError = this._onPlayError
     this._offCompleted = engine.playCompleted.listen(() => { void this._onPlayCompleted() })
     const action = this.action
     if (!action) {
@@ -95,6 +95,12 @@ export class PlayingController implements CommentHost {
       this.playState.isLoading.value = false
       return
     }
+    await this.request(action)
+  }
+
+  /** Runs a play request: a programme entry is not waited for, an episode entry is. */
+  async request(action: PlayAction): Promise<void> {
+    this.action = action
     if (action.type === PlayType.PlayProgram) {
       void this.changePlayByProgram(action)
     } else {
@@ -106,8 +112,10 @@ export class PlayingController implements CommentHost {
   onClose(): void {
     this._offCompleted?.()
     this._offCompleted = null
-    if (this.audioService.onPlayError) this.audioService.onPlayError = null
+    if (this.audioService.onPlayError === this._onPlayError) this.audioService.onPlayError = null
   }
+
+  private readonly _onPlayError = (message: string): void => { void this._showPlayErrorDialog(message) }
 
   /** The update notification: views bound to the controller rebuild. */
   update(): void {
@@ -118,8 +126,8 @@ export class PlayingController implements CommentHost {
 
   /** Leaves stream mode first when the engine plays a live stream. */
   private async _leaveStreaming(): Promise<void> {
-    const engine = this.audioService as AudioPlayerService & { _restorePlayingFromStreaming?: () => Promise<boolean> }
-    if (engine.isStreaming && engine._restorePlayingFromStreaming) await engine._restorePlayingFromStreaming().catch(() => false)
+    const engine = this.audioService
+    if (engine.isStreaming) await engine._restorePlayingFromStreaming().catch(() => false)
   }
 
   async changePlayEpisode(action: PlayAction): Promise<void> {

@@ -1,0 +1,173 @@
+/**
+ * Tap on the floating player button → the audio element's "playing" event,
+ * in the built app in Chromium (393×852, persistent on-disk profile) against
+ * the loopback stand-in. Each run starts from the main page with the engine
+ * reset (so the tap is a full play entry: queue from the store, source,
+ * load, play); p50 and p95 over the runs for the episode downloaded (played
+ * from OPFS) and streamed, with 10 and with 5,000 live playlist rows stored.
+ * Targets: p50 ≤ 250 ms downloaded, ≤ 400 ms streamed; 5,000 rows ≤ 1.5× 10 rows.
+ *   npx tsx bench/play-tap.ts [runs]
+ */
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { chromiumPath, phoneOptions } from '../e2e/harness'
+import { serveStatic } from '../scripts/static'
+import { ensureKeys, startServer } from '../server'
+
+const runs = Number(process.argv[2] ?? 20)
+console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`)
+
+const server = await startServer({ keys: ensureKeys() })
+mkdirSync(resolve('.cache'), { recursive: true })
+const outDir = mkdtempSync(resolve('.cache/bench-play-tap-dist-'))
+if (!existsSync('public/assets/resources/databases/podcast.zip')) execFileSync('npx', ['tsx', 'scripts/build-db.ts'], { stdio: 'inherit' })
+process.env.VITE_API_BASE_URLS = server.baseUrls.join(',')
+process.env.VITE_API_PUBLIC_KEY = server.keys.api.publicKeyPem
+// The test handles ("?shell-debug") reach the engine and the store.
+process.env.VITE_SHELL_DEBUG = '1'
+await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+const site = await serveStatic(outDir, 0)
+
+const ctx = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'bench-play-tap-')), {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required'],
+  ...phoneOptions(),
+})
+await ctx.addInitScript(() => {
+  for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) {
+    if (!localStorage.getItem('cx.pref.' + k)) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
+  }
+  // The moment of the tap (the pointer lifted) and of the element's first "playing" after it.
+  const w = window as unknown as { __tapAt: number | null; __playingAt: number | null }
+  w.__tapAt = null
+  w.__playingAt = null
+  document.addEventListener('pointerup', () => { w.__tapAt = performance.now(); w.__playingAt = null }, { capture: true })
+  const Native = window.Audio
+  const Wrapped = function (this: unknown, src?: string) {
+    const el = new Native(src)
+    el.addEventListener('playing', () => { if (w.__tapAt != null && w.__playingAt == null) w.__playingAt = performance.now() })
+    return el
+  } as unknown as typeof Audio
+  Wrapped.prototype = Native.prototype
+  window.Audio = Wrapped
+})
+const page: Page = ctx.pages()[0] ?? (await ctx.newPage())
+page.on('pageerror', (e) => console.error('page error:', e.message))
+
+type Shell = { __shell: { playing(): Promise<{ engine: any; db: any }>; router: { replace(p: string): Promise<unknown> } } }
+
+async function launch(): Promise<void> {
+  await page.goto(`${site.url}?shell-debug#/home`)
+  await page.waitForURL(/#\/main$/, { timeout: 120000 })
+  await page.waitForFunction(() => !!(window as unknown as Shell).__shell)
+  await page.locator('[data-float-button]').waitFor()
+}
+
+/** Stores `n` live episode-playlist rows, the last (newest) one for the episode the button resumes. */
+async function seedRows(n: number): Promise<{ localPath: string; bytes: number }> {
+  return page.evaluate(async (count) => {
+    const { db } = await (window as unknown as Shell).__shell.playing()
+    const eps = await db.rawQuery('SELECT * FROM busi_program_episode WHERE audio_bytes > 0 ORDER BY id LIMIT 200')
+    await db.rawUpdate('DELETE FROM busi_user_play_progress', [])
+    const run = await navigator.storage.getDirectory()
+    const support = await run.getDirectoryHandle('support')
+    const assets = await support.getDirectoryHandle('assets')
+    const logon = JSON.parse(await (await (await assets.getFileHandle('run.json')).getFile()).text())
+    const userId = String(logon.user.userId)
+    const stamp = (i: number) => '2026' + String(1e13 + i).slice(1)
+    const cols = ['id', 'user_id', 'play_type', 'program_id', 'episode_id', 'description', 'program_name', 'presenter', 'avatar_path', 'local_path',
+      'play_at', 'audio_milli_seconds', 'audio_seconds', 'audio_bytes', 'state', 'created_at', 'updated_at', 'update_time', 'last_position', 'play_count', 'is_finished']
+    const ops = []
+    for (let i = 0; i < count; i++) {
+      const e = eps[(count - 1 - i) % eps.length]
+      const v = ['bench' + i, userId, 1, e.program_id, e.id, e.description, '', '', '', e.local_path, e.play_at, e.audio_milli_seconds, e.audio_seconds,
+        e.audio_bytes, 1, stamp(i), stamp(i), stamp(i), 0, 0, 0]
+      ops.push({ sql: `INSERT INTO busi_user_play_progress (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, args: v, mode: 'run' })
+    }
+    await db.batch(ops)
+    const e = eps[0]
+    return { localPath: String(e.local_path), bytes: Number(e.audio_bytes) }
+  }, n)
+}
+
+/** The episode's file in OPFS: written whole from the stand-in (downloaded) or removed (streamed). */
+async function setDownloaded(localPath: string, downloaded: boolean): Promise<void> {
+  await page.evaluate(async ([path, want, base]) => {
+    const parts = ['support', ...String(path).split('/')]
+    const name = parts.pop()!
+    let dir = await navigator.storage.getDirectory()
+    for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true })
+    if (!want) {
+      await dir.removeEntry(name).catch(() => undefined)
+      await dir.removeEntry(name + '.part').catch(() => undefined)
+      return
+    }
+    const bytes = await (await fetch(String(base) + path)).arrayBuffer()
+    const w = await (await dir.getFileHandle(name, { create: true })).createWritable()
+    await w.write(bytes)
+    await w.close()
+  }, [localPath, downloaded, server.baseUrls[0]] as const)
+}
+
+/** One tap from the main page with a reset engine; milliseconds to "playing". */
+async function oneRun(localPath: string, downloaded: boolean): Promise<number> {
+  await page.evaluate(async () => {
+    const { engine } = await (window as unknown as Shell).__shell.playing()
+    await engine?.reset()
+  })
+  await setDownloaded(localPath, downloaded)
+  await page.locator('[data-float-button]').tap()
+  await page.waitForFunction(() => (window as unknown as { __playingAt: number | null }).__playingAt != null, null, { timeout: 30000, polling: 20 })
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number; __playingAt: number }
+    return w.__playingAt - w.__tapAt
+  })
+  const source = await page.evaluate(async () => (await (window as unknown as Shell).__shell.playing()).engine.player.currentSource()?.isFile ?? null)
+  if (source !== downloaded) throw new Error(`played ${source ? 'from disk' : 'streamed'}, wanted ${downloaded ? 'from disk' : 'streamed'}`)
+  // Let a cache download of the streamed file end before the next run removes it.
+  if (!downloaded) await page.waitForTimeout(300)
+  await page.evaluate(async () => {
+    const { engine } = await (window as unknown as Shell).__shell.playing()
+    await engine.pausePlay()
+    await (window as unknown as Shell).__shell.router.replace('/main')
+  })
+  await page.waitForURL(/#\/main$/)
+  return ms
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
+
+try {
+  await launch()
+  const results: Record<string, { p50: number; p95: number }> = {}
+  for (const rows of [10, 5000]) {
+    const { localPath } = await seedRows(rows)
+    for (const downloaded of [true, false]) {
+      const label = `${downloaded ? 'downloaded' : 'streamed'}, ${rows} rows`
+      await oneRun(localPath, downloaded) // warm-up
+      const xs: number[] = []
+      for (let i = 0; i < runs; i++) xs.push(await oneRun(localPath, downloaded))
+      results[label] = { p50: pct(xs, 50), p95: pct(xs, 95) }
+      console.log(`${label}: p50 ${results[label].p50.toFixed(0)} ms, p95 ${results[label].p95.toFixed(0)} ms (${runs} runs; min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`)
+    }
+  }
+  for (const kind of ['downloaded', 'streamed']) {
+    const a = results[`${kind}, 10 rows`].p50
+    const b = results[`${kind}, 5000 rows`].p50
+    console.log(`RESULT ${kind}: tap → playing p50 ${a.toFixed(0)} ms with 10 rows, ${b.toFixed(0)} ms with 5,000 rows (ratio ${(b / a).toFixed(2)}×; targets p50 ≤ ${kind === 'downloaded' ? 250 : 400} ms, ratio ≤ 1.5×)`)
+  }
+} finally {
+  await ctx.close()
+  await site.close()
+  await server.stop()
+}
+process.exit(0)
