@@ -166,6 +166,11 @@ describe('programme detail page and downloads', () => {
     const page = await ctx.newPage()
     await withScreenshot(page, 'downloads-shots-' + scheme, async () => {
       await openApp(page)
+      if (scheme === 'dark') {
+        await page.evaluate(() => (window as unknown as { __shell: { router: { push(p: string): Promise<void> } } }).__shell.router.push('/test/theme'))
+        await page.locator('[data-mode="dark"]').click()
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.themeBrightness)).toBe('dark')
+      }
       const prog = smallProgramme()
       await openDetail(page, prog.id)
       await screenshot(page, `listen-detail-${scheme}`)
@@ -176,6 +181,15 @@ describe('programme detail page and downloads', () => {
       await page.locator('[data-download-queue]').waitFor()
       await settled(page)
       await screenshot(page, `download-queue-dialog-${scheme}`)
+      await page.keyboard.press('Escape')
+      await page.locator('[data-download-queue]').waitFor({ state: 'detached' })
+      suite.server.clearFaults()
+      await page.locator('[data-listen-detail] [data-row-id]').first().locator('[data-play]').click()
+      await page.waitForURL(/#\/playing/, { timeout: 20000 })
+      await page.locator('[data-playing-page] [data-button="queue"]').click()
+      await page.locator('[data-queue-sheet] [data-row-id]').first().waitFor({ timeout: 20000 })
+      await settled(page.locator('ion-modal'))
+      await screenshot(page, `queue-sheet-${scheme}`)
     })
     await ctx.close()
   })
