@@ -105,20 +105,27 @@ describe('feedback', () => {
           .run(`${uploaded(s)},,${uploaded(s)}`, '感谢反馈，已在新版本修复。', `fb${scheme}51`)
         await launch(page, true)
         await open(page, '/feedback')
+        // The list builds only the rows in view.
         const rows = page.locator('[data-feedback-row]')
-        await expect.poll(() => rows.count(), { timeout: 30000 }).toBe(50)
+        await rows.first().waitFor({ timeout: 30000 })
         const top = rows.first()
         expect(await top.locator('[data-feedback-content]').textContent()).toBe('第51条反馈：播放页偶尔卡顿')
         expect(await top.locator('[data-feedback-status]').textContent()).toBe('已完结')
         expect(await top.locator('[data-feedback-reply]').textContent()).toContain('官方回复')
+        expect(await top.locator('[data-feedback-time]').textContent()).toBe('2026-12-01 16:00')
         await expect.poll(() => top.locator('[data-feedback-pictures] [data-avatar-picture]').count(), { timeout: 30000 }).toBe(2)
         expect(await rows.nth(3).locator('[data-feedback-status]').textContent()).toBe('未知')
+        expect(await rows.count()).toBeLessThan(30)
+        // A full first page leaves paging open: no closing line yet.
         expect(await page.locator('[data-feedback-footer]').textContent()).toBe('')
         await settled(page)
         await screenshot(page, `feedback-list-${scheme}`)
-        await page.locator('[data-feedback-page]').evaluate((el) => { el.scrollTop = el.scrollHeight })
-        await page.locator('[data-feedback-footer]', { hasText: '已加载所有' }).waitFor()
-        expect(await rows.count()).toBe(51)
+        const list = page.locator('[data-feedback-list]')
+        await expect.poll(async () => {
+          await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
+          return page.locator('[data-feedback-footer]').textContent()
+        }, { timeout: 30000 }).toBe('已加载所有')
+        await expect.poll(() => rows.last().locator('[data-feedback-content]').textContent()).toBe('第1条反馈：播放页偶尔卡顿')
 
         await open(page, '/feedback-history')
         await page.locator('[data-feedback-history]').getByText('音频播放失败').first().waitFor()
@@ -366,9 +373,13 @@ describe('scripture card', () => {
         // Opened without its card (nothing registered it), the picker goes back and changes nothing.
         await page.locator('[data-read-share-page] [data-share-back]').click()
         await page.waitForURL(/#\/main$/)
-        await settled(page)
-        await page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.router.push('/read-share/sentence'))
-        await settled(page)
+        await page.locator('[data-read-share-page]').waitFor({ state: 'detached' })
+        // The navigation is dropped: its promise settles with the route unchanged.
+        expect(await page.evaluate(async () => {
+          const r = (window as unknown as { __shell: Shell }).__shell.router
+          await r.push('/read-share/sentence')
+          return r.currentRoute.value.path
+        })).toBe('/main')
         expect(page.url()).toMatch(/#\/main$/)
         expect(await page.locator('[data-read-share-sentence-page]').count()).toBe(0)
         expect((await user(page)).lastShareSentenceTextColor).toBe('#ffe53935')

@@ -6,7 +6,7 @@ import { BusiFeedback } from '@/model/BusiFeedback'
 import { LogonInfo } from '@/model/LogonInfo'
 import type { Database } from '@/platform/sqlite'
 import { FeedbackFormState, type FeedbackFormPorts } from '@/page/feedback/FeedbackFormState'
-import { FeedbackListState, type FeedbackSource } from '@/page/feedback/FeedbackListState'
+import { feedbackTimeText, FeedbackListState, type FeedbackSource } from '@/page/feedback/FeedbackListState'
 import { MessageUtil } from '@/util/MessageUtil'
 import { insertAll, openUserDb } from '../../apiService/userDb'
 import { freshPlatform } from '../../helpers/platform'
@@ -104,6 +104,17 @@ describe('feedback list', () => {
     const s = new FeedbackListState({ db: () => Promise.reject(new Error('database not open')), page: ApiSysService.findFeedbackList })
     await s.loadPage()
     expect([s.rows.value.length, s.loading.value, s.hasMore.value]).toEqual([0, false, true])
+  })
+
+  it('a row\'s time: a stamp in local minutes, a date-time text cut to its minutes', () => {
+    const tz = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    try {
+      expect(['20261231170005123', '2026-04-15T09:30:12', '20261399000000000', ''].map(feedbackTimeText))
+        .toEqual(['2027-01-01 01:00', '2026-04-15 09:30', '2026139900000000', ''])
+    } finally {
+      process.env.TZ = tz
+    }
   })
 
   it('row labels, and pictures split at "," with empty pieces dropped', () => {
