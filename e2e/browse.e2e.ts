@@ -1,0 +1,327 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+
+// The listen tab, search, the library pages, the message centre and the
+// placeholder collection page, against the stand-in's demo catalogue.
+const s = standInSuite()
+
+type Shell = {
+  router: { push(p: string): Promise<unknown>; back(): void; currentRoute: { value: { path: string } } }
+  db(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Array<Record<string, unknown>>>; rawUpdate(sql: string, args?: unknown[]): Promise<number> }>
+  logonInfo(): Promise<{ user: Record<string, unknown> } | null>
+}
+
+async function phone(colorScheme: 'light' | 'dark' = 'light') {
+  const ctx = await returningPhoneContext(s.browser, colorScheme)
+  const page = await ctx.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await launch(page)
+  return { ctx, page, errors }
+}
+
+async function launch(page: Page, again = false): Promise<void> {
+  await page.goto(s.site.url + (again ? '?shell-debug&again#/home' : '?shell-debug#/home'))
+  await page.waitForURL(/#\/main$/, { timeout: 60000 })
+  await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
+}
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (window as unknown as { __shell: Shell }).__shell.router.push(p), path)
+  await page.waitForURL((u) => u.hash === '#' + path)
+}
+
+function sql(page: Page, q: string, args: unknown[] = []) {
+  return page.evaluate(async ([text, a]) => (await (window as unknown as { __shell: Shell }).__shell.db()).rawQuery(text as string, a as unknown[]), [q, args] as const)
+}
+
+function exec(page: Page, q: string, args: unknown[] = []) {
+  return page.evaluate(async ([text, a]) => (await (window as unknown as { __shell: Shell }).__shell.db()).rawUpdate(text as string, a as unknown[]), [q, args] as const)
+}
+
+function user(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => (await (window as unknown as { __shell: Shell }).__shell.logonInfo())!.user)
+}
+
+const toast = (page: Page, text: string) => page.locator('[data-app-toast] .app-toast-message', { hasText: text })
+
+async function listenTab(page: Page) {
+  await page.locator('[data-tab-button="1"]').click()
+  const tab = page.locator('.main-tab.active [data-listen-page]')
+  await tab.waitFor()
+  return tab
+}
+
+/** Adds programmes to a category of the local store (ids from 9001). */
+async function addPrograms(page: Page, typeId: number, n: number, fields: Record<string, string> = {}): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await exec(page, 'INSERT INTO busi_program_info (id, type_id, name, avatar_path, begin_at, summary, presenter) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [9001 + i, typeId, fields.name ?? `补充节目${i + 1}`, '', `2020010100000000${i % 10}`, fields.summary ?? '', fields.presenter ?? ''])
+  }
+}
+
+async function shootBoth(name: string, path: string, after?: (page: Page) => Promise<void>): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    const { ctx, page } = await phone(scheme)
+    if (path !== '/main') await open(page, path)
+    else await listenTab(page)
+    if (after) await after(page)
+    await page.waitForTimeout(800)
+    await screenshot(page, `${name}-${scheme}`)
+    await ctx.close()
+  }
+}
+
+describe('listen tab', () => {
+  it('shows the synced categories and recommendations with covers; toggles store and toast; 16 then 17 programmes; a tap plays', async () => {
+    const { ctx, page, errors } = await phone()
+    await withScreenshot(page, 'browse-listen', async () => {
+      const types = await sql(page, 'SELECT id, name FROM busi_program_type ORDER BY id')
+      expect(types.length).toBeGreaterThan(1)
+      const before = Number((await sql(page, 'SELECT COUNT(*) AS n FROM busi_program_info WHERE type_id = 1'))[0].n)
+      await addPrograms(page, 1, 17 - before)
+      await launch(page, true)
+      const tab = await listenTab(page)
+      const cats = tab.locator('[data-listen-section="typeTab_"]')
+      await expect.poll(() => cats.locator('[data-listen-tab]').allTextContents()).toEqual(types.map((t) => String(t.name)))
+      const recs = tab.locator('[data-listen-section="recommendTab_"]')
+      await expect.poll(() => recs.locator('[data-listen-tab]').allTextContents()).toEqual(['我的最爱', '最新上线', '全网热门', '官方精选'])
+      // An empty "我的最爱" keeps its indicator; "最新上线" lists its programmes with covers.
+      await recs.locator('[data-listen-tab="1"]').click()
+      await recs.locator('[data-listen-program]').first().waitFor()
+      await expect.poll(() => recs.locator('[data-avatar-state="loaded"], img').count()).toBeGreaterThan(0)
+
+      // Layout toggle: stored, no message.
+      const single = Boolean((await user(page)).useListModeBySingle)
+      await tab.locator('[data-listen-layout]').click()
+      await expect.poll(async () => (await user(page)).useListModeBySingle).toBe(!single)
+      if (!single) await tab.locator('[data-listen-layout]').click()
+      await expect.poll(async () => (await user(page)).useListModeBySingle).toBe(false)
+
+      // Play-mode toggle: stored, with the toast.
+      const byEpisode = Boolean((await user(page)).usePlayModeByEpisode)
+      await tab.locator('[data-listen-play-mode]').click()
+      await toast(page, byEpisode ? '已切换：续播模式。选择节目后自动播放' : '已切换：点播模式。选择节目再选择剧集').waitFor()
+      await expect.poll(async () => (await user(page)).usePlayModeByEpisode).toBe(!byEpisode)
+      if (!byEpisode) {
+        await tab.locator('[data-listen-play-mode]').click()
+        await toast(page, '已切换：续播模式。选择节目后自动播放').waitFor()
+      }
+
+      // The first category: 16 programmes, 17 once the grid is scrolled to its end.
+      const cells = cats.locator('[data-listen-program]')
+      await cells.first().waitFor()
+      const ids = async () => Number(await cats.locator('[data-list-key]').evaluate((el) => {
+        const seen = (el as HTMLElement & { __seen?: Set<string> })
+        seen.__seen ??= new Set()
+        for (const c of el.querySelectorAll('[data-listen-program]')) seen.__seen.add(c.getAttribute('data-item-key')!)
+        return seen.__seen.size
+      }))
+      await expect.poll(ids).toBeGreaterThan(0)
+      await page.waitForTimeout(500)
+      const listBefore = await cats.locator('[data-list-key]').getAttribute('data-list-key')
+      for (let k = 0; k < 6; k++) {
+        await cats.locator('[data-list-key]').evaluate((el) => { el.scrollTop = el.scrollHeight })
+        await ids()
+        await page.waitForTimeout(300)
+      }
+      await expect.poll(ids, { timeout: 15000 }).toBe(17)
+      expect(await cats.locator('[data-list-key]').getAttribute('data-list-key')).toBe(listBefore)
+
+      // Continuous mode: a tap plays the programme.
+      await cells.first().click()
+      await page.waitForURL(/#\/playing/)
+      await page.locator('[data-playing-page]').waitFor()
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
+})
+
+describe('search', () => {
+  it('trims the keyword, marks every occurrence in red, ignores blanks and takes % and _ literally', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'browse-search', async () => {
+      await addPrograms(page, 1, 1, { name: 'xabyAbz', summary: 'aaaa 100%真 a_b' })
+      await open(page, '/search')
+      const field = page.locator('[data-search-field]')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-search-field'))).toBe(true)
+      await page.locator('[data-search-empty]', { hasText: '暂无节目' }).waitFor()
+      const tabs = page.locator('[data-search-tab]')
+      expect(await tabs.allTextContents()).toEqual(['节目(0)', '剧集(0)'])
+
+      await field.fill('  AB  ')
+      await field.press('Enter')
+      const card = page.locator('[data-search-program][data-id="9001"]')
+      await card.waitFor()
+      expect(await card.locator('.search-title [data-hit]').allTextContents()).toEqual(['ab', 'Ab'])
+
+      await field.fill('aa')
+      await page.locator('[data-search-go]').click()
+      await expect.poll(() => card.locator('.search-summary [data-hit]').allTextContents()).toEqual(['aa', 'aa'])
+
+      await field.fill('   ')
+      await page.locator('[data-search-go]').click()
+      expect(await card.locator('.search-summary [data-hit]').allTextContents()).toEqual(['aa', 'aa'])
+
+      for (const [key, hit] of [['%', '%'], ['_', '_']]) {
+        await field.fill(key)
+        await field.press('Enter')
+        await expect.poll(() => tabs.first().textContent()).toBe('节目(1)')
+        expect(await card.locator('[data-hit]').allTextContents()).toEqual([hit])
+      }
+
+      // Episodes: a programme name brings its episodes with it.
+      const name = String((await sql(page, 'SELECT name FROM busi_program_info WHERE id = 101'))[0].name)
+      const n = Number((await sql(page, 'SELECT COUNT(*) AS n FROM busi_program_episode WHERE program_id = 101'))[0].n)
+      await field.fill(name)
+      await field.press('Enter')
+      await tabs.nth(1).click()
+      await page.locator('[data-search-episode]').first().waitFor()
+      expect(Number((await tabs.nth(1).textContent())!.match(/\d+/)![0])).toBeGreaterThanOrEqual(n)
+    })
+    await ctx.close()
+  })
+})
+
+describe('library pages', () => {
+  it('each list page shows its empty text before anything is collected', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'browse-library-empty', async () => {
+      for (const [route, empty] of [['/collect', '暂无收藏节目'], ['/liked', '暂无点赞节目'], ['/download', '暂无下载节目'], ['/history', '暂无节目点播记录']]) {
+        await open(page, route)
+        await page.locator('.ion-page:not(.ion-page-hidden) [data-library-empty]', { hasText: empty }).waitFor()
+        if (route === '/history') {
+          await page.locator('[data-library-tab="1"]').click()
+          await page.locator('[data-library-empty]', { hasText: '暂无剧集点播记录' }).waitFor()
+        }
+        await settled(page.locator('[data-library-list]'))
+        await page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.router.back())
+        await page.waitForURL(/#\/main$/)
+        await page.locator('[data-library-list]').waitFor({ state: 'detached' })
+      }
+    })
+    await ctx.close()
+  })
+
+  it('a liked, favourite, played and downloaded episode is found on each page; a refused removal keeps the card', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'browse-library', async () => {
+      // An episode played, liked, kept as a favourite and downloaded.
+      const ep = (await sql(page, 'SELECT e.id, e.program_id FROM busi_program_episode e ORDER BY e.id LIMIT 1'))[0]
+      const uid = String((await user(page)).userId)
+      const now = '20260101000000000'
+      for (const t of [1, 2]) {
+        await exec(page, `INSERT INTO busi_user_interact (id, app_user_id, target_type, target_id, interact_type, is_deleted, create_time, modify_time, modify_by)
+          VALUES (?, ?, 2, ?, ?, 0, ?, ?, '')`, ['i' + t, uid, ep.id, t, now, now])
+      }
+      await exec(page, `INSERT INTO busi_user_play_progress (id, user_id, play_type, program_id, episode_id, last_position, state, created_at, updated_at, update_time)
+        VALUES ('pp1', ?, 1, ?, ?, 5, 1, ?, ?, ?)`, [uid, ep.program_id, ep.id, now, now, now])
+      await exec(page, 'UPDATE busi_program_episode SET downloaded = 1 WHERE id = ?', [ep.id])
+
+      for (const route of ['/collect', '/liked', '/download', '/history']) {
+        await open(page, route)
+        const list = page.locator(`.ion-page:not(.ion-page-hidden) [data-library-list]`)
+        if (route === '/history') await page.locator('[data-library-tab="1"]').click()
+        await list.locator(`[data-library-program="${ep.program_id}"]`).waitFor()
+        await list.locator(`[data-library-program="${ep.program_id}"] [data-detail]`).click()
+        await page.waitForURL(new RegExp(`#${route}/detail`))
+        await page.locator(`.ion-page:not(.ion-page-hidden) [data-library-episode="${ep.id}"]`).waitFor()
+        await page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.router.back())
+        await page.waitForURL(new RegExp(`#${route}$`))
+        await page.locator('[data-library-detail]').waitFor({ state: 'detached' })
+        await page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.router.back())
+        await page.waitForURL(/#\/main$/)
+        await page.locator('[data-library-list]').waitFor({ state: 'detached' })
+      }
+
+      // A refused removal keeps the card with the failure toast.
+      await open(page, '/collect')
+      await page.locator(`[data-library-program="${ep.program_id}"] [data-detail]`).click()
+      await page.waitForURL(/#\/collect\/detail/)
+      const card = page.locator(`.ion-page:not(.ion-page-hidden) [data-library-episode="${ep.id}"]`)
+      await card.waitFor()
+      s.server.addFault({ path: 'listen/listen02-episode2-fav', kind: 'envelope', body: { code: 500, msg: '失败' } })
+      await card.locator('[data-delete]').click()
+      await page.locator('.app-comment-alert button', { hasText: '删除' }).click()
+      await toast(page, '删除失败').waitFor()
+      expect(await card.count()).toBe(1)
+    })
+    await ctx.close()
+  })
+
+  it('play from a favourite card writes one playlist row and one listening run', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'browse-library-play', async () => {
+      const ep = (await sql(page, 'SELECT id, program_id FROM busi_program_episode ORDER BY id LIMIT 1 OFFSET 3'))[0]
+      const uid = String((await user(page)).userId)
+      const now = '20260101000000000'
+      await exec(page, `INSERT INTO busi_user_interact (id, app_user_id, target_type, target_id, interact_type, is_deleted, create_time, modify_time, modify_by)
+        VALUES ('fav1', ?, 2, ?, 2, 0, ?, ?, '')`, [uid, ep.id, now, now])
+      await exec(page, `INSERT INTO busi_user_play_progress (id, user_id, play_type, program_id, episode_id, last_position, state, created_at, updated_at, update_time, audio_milli_seconds)
+        VALUES ('pp2', ?, 2, ?, ?, 7, 1, ?, ?, ?, 30000)`, [uid, ep.program_id, ep.id, now, now, now])
+      const runs = Number((await sql(page, 'SELECT COUNT(*) AS n FROM busi_user_play_history'))[0].n)
+      await open(page, '/collect')
+      await page.locator(`[data-library-program="${ep.program_id}"] [data-detail]`).click()
+      await page.waitForURL(/#\/collect\/detail/)
+      await page.locator(`.ion-page:not(.ion-page-hidden) [data-library-episode="${ep.id}"] [data-play]`).click()
+      await page.waitForURL(/#\/playing/)
+      const rows = await sql(page, 'SELECT last_position, play_type FROM busi_user_play_progress WHERE episode_id = ? AND play_type = 1', [ep.id])
+      expect(rows).toEqual([{ last_position: 7, play_type: 1 }])
+      const added = await sql(page, 'SELECT play_status, total_duration FROM busi_user_play_history ORDER BY created_at LIMIT 1 OFFSET ?', [runs])
+      expect(added[0]).toEqual({ play_status: 0, total_duration: 30000 })
+    })
+    await ctx.close()
+  })
+})
+
+describe('message centre', () => {
+  it('a tapped unread notice sends its 17-digit read time, shows 已读 and turns blue; a refused one stays', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'browse-message', async () => {
+      s.server.state.addNotice({ title: '新的通知', content: '请查收', channel: 1, type: 1 })
+      await launch(page, true)
+      await open(page, '/message')
+      const item = page.locator('[data-message-channel="1"] [data-message-item]', { hasText: '新的通知' })
+      await item.waitFor()
+      expect(await item.getAttribute('data-read')).toBe('false')
+      await item.waitFor()
+      s.server.addFault({ path: 'sys/sys01-read-notice-userref', kind: 'envelope', body: { code: 500, msg: 'no' }, times: 1 })
+      await item.click()
+      await toast(page, '标记已读失败').waitFor()
+      expect(await item.getAttribute('data-read')).toBe('false')
+      s.server.clearRequests()
+      await item.click()
+      await item.click()
+      await toast(page, '已读').waitFor()
+      await expect.poll(() => item.getAttribute('data-read')).toBe('true')
+      const dot = await item.locator('[data-message-dot]').evaluate((el) => getComputedStyle(el).backgroundColor)
+      expect(dot).toBe('rgb(33, 150, 243)')
+      const sent = s.server.requests('sys/sys01-read-notice-userref')
+      expect(sent).toHaveLength(1)
+      const stored = await sql(page, 'SELECT r.read_time FROM busi_notice_user_ref r JOIN busi_notice n ON n.id = r.notice_id WHERE n.title = ?', ['新的通知'])
+      expect(String(stored[0].read_time)).toMatch(/^\d{17}$/)
+      expect(JSON.stringify(sent[0].body ?? sent[0].query)).toContain(String(stored[0].read_time))
+      // A tap on the fourth tab shows its channel.
+      await page.locator('[data-message-tabs] [data-tab-index="3"]').click()
+      await page.locator('[data-message-channel="4"] [data-message-item]').first().waitFor()
+    })
+    await ctx.close()
+  })
+})
+
+describe('screens at 393×852', () => {
+  it('the listen tab and the search page in light and dark', async () => {
+    await shootBoth('listen-tab', '/main')
+    await shootBoth('search', '/search', async (page) => {
+      await page.locator('[data-search-field]').fill('诗')
+      await page.locator('[data-search-go]').click()
+      await page.locator('[data-search-program]').first().waitFor()
+    })
+  }, 180000)
+
+  it.each([['/collect', '/liked', '/history'], ['/download', '/message', '/message/detail', '/my-collection']])('%s in light and dark', async (...routes) => {
+    for (const r of routes) await shootBoth(r.slice(1).replace('/', '-'), r)
+  }, 240000)
+})
