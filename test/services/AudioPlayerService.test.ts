@@ -17,9 +17,10 @@ let engine: AudioPlayerService
 let db: Database
 let errors: string[]
 
-/** Waits (on real time, in short steps) until the condition holds: real file I/O runs beside the fake clock. */
+/** Waits (on real time, in short steps, for up to 15 s) until the condition holds: real file I/O runs beside the fake clock. */
 async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  const end = performance.now() + 15000
+  while (performance.now() < end) {
     if (await cond()) return
     await new Promise((r) => realSetTimeout(r, 1))
     await vi.advanceTimersByTimeAsync(0)

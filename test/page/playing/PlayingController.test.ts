@@ -30,13 +30,24 @@ let ui: PlayingUi & { errors: string[]; answers: ('back' | 'retry')[]; left: num
 let toasts: string[]
 let opened: { path: string; arg: unknown }[]
 
+/** Lets real I/O run (the fake clock stays where it is) until the condition holds; fails after 15 s of real time. */
 async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  const end = performance.now() + 15000
+  while (performance.now() < end) {
     if (await cond()) return
     await new Promise((r) => realSetTimeout(r, 1))
     await vi.advanceTimersByTimeAsync(0)
   }
   throw new Error('timed out waiting for ' + what)
+}
+
+/** What the controllers did on a completion (the engine's signal does not wait for it). */
+const completions: Promise<void>[] = []
+const onPlayCompleted = PlayingController.prototype._onPlayCompleted
+PlayingController.prototype._onPlayCompleted = function (this: PlayingController) {
+  const p = onPlayCompleted.call(this)
+  completions.push(p)
+  return p
 }
 
 async function settle<T>(p: Promise<T>): Promise<T> {
@@ -81,14 +92,18 @@ async function playingQueue(ids: number[], index: number): Promise<PlayingContro
 /** Plays the current item to its end; the completion and what the mode does run. */
 async function finishCurrent(): Promise<void> {
   const d = fake.snapshot().durationMs ?? 60000
+  const signalled = engine.playCompleted.count.value
+  completions.length = 0
   await settle(fake.seek(d - 1000))
   for (let t = 0; t < 1500; t += 250) {
     fake.advance(250)
     await vi.advanceTimersByTimeAsync(250)
   }
-  await until(() => !engine.completing, 'completion window')
+  // The engine has saved and signalled, and the controller's play mode has acted.
+  await until(() => engine.playCompleted.count.value > signalled, 'completion signal')
+  await settle(Promise.all(completions))
   await vi.advanceTimersByTimeAsync(600)
-  await until(async () => true)
+  await until(() => !engine.completing, 'completion window')
 }
 
 beforeEach(async () => {
