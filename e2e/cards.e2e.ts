@@ -150,15 +150,26 @@ describe('cards and avatars in the browser', () => {
       const result = () => page.evaluate(() => (window as unknown as { cards: Cards }).cards.scene.result as { localPath: string; url: string } | null)
 
       server.addFault({ path: 'sys/sys03-upload-header', delayMs: 2400, times: 1 })
+      // Every text the counter shows, however late a busy page looks at it.
+      await page.evaluate(() => {
+        const seen: string[] = []
+        ;(window as unknown as { uploadTexts: string[] }).uploadTexts = seen
+        const note = () => {
+          const el = document.querySelector('[data-app-dialog="upload"]')
+          const text = el?.textContent?.replace(/\s+/g, '')
+          if (text && seen.at(-1) !== text) seen.push(text)
+        }
+        new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true })
+      })
       await upload(1)
       const overlay = page.locator('[data-app-dialog="upload"]')
       await overlay.waitFor()
-      expect((await overlay.textContent())!.replace(/\s+/g, '')).toBe('0秒头像上传中...')
-      await page.waitForFunction(() => document.querySelector('[data-upload-seconds]')?.textContent === '1秒')
       await screenshot(page, 'cards-upload-overlay')
-      await page.waitForFunction(() => document.querySelector('[data-upload-seconds]')?.textContent === '2秒')
       await page.waitForFunction(() => (window as unknown as { cards: Cards }).cards.scene.done === true, null, { timeout: 60000 })
       await overlay.waitFor({ state: 'detached' })
+      const texts = await page.evaluate(() => (window as unknown as { uploadTexts: string[] }).uploadTexts)
+      expect(texts.slice(0, 3)).toEqual(['0秒头像上传中...', '1秒头像上传中...', '2秒头像上传中...'])
+      expect(texts.every((t, i) => t === `${i}秒头像上传中...`)).toBe(true)
       await page.waitForSelector('[data-app-toast]:has-text("上传成功！")')
       await screenshot(page, 'cards-upload-done')
 

@@ -231,7 +231,8 @@ describe('report and block', () => {
       expect(blocks.every((b) => b.fields?.userId === userId && b.decryptError === undefined)).toBe(true)
 
       await page.evaluate(() => { location.hash = '#/setting/blocklist' })
-      await page.getByText('黑名单管理').waitFor()
+      // The page's code is built on first use by the dev server: slow on a busy machine.
+      await page.getByText('黑名单管理').waitFor({ timeout: 90000 })
       await page.locator('[data-blocked-user]').nth(1).waitFor()
       expect(await page.locator('.blocklist-name').allTextContents()).toEqual(['乙听众', '<b onmouseover="window.__pwned=1">甲</b>'])
       expect(await page.locator('.blocklist-time').first().textContent()).toMatch(/^拉黑时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -251,5 +252,5 @@ describe('report and block', () => {
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     })
     await ctx.close()
-  })
+  }, 180000)
 })
