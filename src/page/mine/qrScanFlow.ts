@@ -25,13 +25,11 @@ export interface ScanFlowDeps {
   handoffs: ScanHandoffs
 }
 
-type ListenServiceModule = { ListenService?: { selectedEpisode(episode: BusiProgramEpisode): unknown } }
 type StreamOpenerModule = { openStreamPlayPage?: (item: StreamItem) => unknown }
 
-// The player's entry (`ListenService.selectedEpisode`) and the live-stream page's
-// opener (`openStreamPlayPage(item)`) are found by these module names and loaded
-// on first use; where one is not in the build, the share is logged and dropped.
-const listenServices = import.meta.glob<ListenServiceModule>(['/src/services/ListenService.ts', '/src/page/playing/ListenService.ts'])
+// The live-stream page's opener (`openStreamPlayPage(item)`) is found by its
+// module name and loaded on first use; where it is not in the build, the share
+// is logged and dropped.
 const streamOpeners = import.meta.glob<StreamOpenerModule>('/src/page/streaming/openStreamPlayPage.ts')
 
 async function firstExport<M, K extends keyof M>(mods: Record<string, () => Promise<M>>, name: K): Promise<NonNullable<M[K]> | null> {
@@ -49,9 +47,8 @@ export const defaultScanHandoffs: ScanHandoffs = {
     await open(item)
   },
   async playEpisode(episode) {
-    const listen = await firstExport(listenServices, 'ListenService')
-    if (!listen) return console.log('播放器不可用，未播放:', episode.id)
-    await listen.selectedEpisode(episode)
+    const { ListenService } = await import('@/services/ListenService')
+    await ListenService.selectedEpisode(episode)
   },
 }
 
