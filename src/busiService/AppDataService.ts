@@ -114,6 +114,8 @@ export class AppDataService {
   private _completion: Completion | null = null
   /** The upload is in progress. */
   private _uploading = false
+  /** Settles when the running upload has ended. */
+  private _uploadDone: Promise<unknown> | null = null
 
   static get instance(): AppDataService {
     if (!AppDataService._instance) AppDataService._instance = new AppDataService()
@@ -129,6 +131,7 @@ export class AppDataService {
   }
   static forceUpdateAll(progress?: ProgressCallback | null): Promise<boolean> { return AppDataService.instance.forceUpdateAll(progress) }
   static waitCurrentSync(): Promise<void> { return AppDataService.instance.waitCurrentSync() }
+  static waitCurrentUpload(): Promise<void> { return AppDataService.instance.waitCurrentUpload() }
   static login(): Promise<ReplyMap> { return AppDataService.instance.login() }
   static uploadData(): Promise<boolean> { return AppDataService.instance.uploadData() }
   static resetRunning(): void { AppDataService.instance.resetRunning() }
@@ -176,6 +179,14 @@ export class AppDataService {
       clearInterval(timer)
       console.log('❌ 后台同步异常: ' + e + '，继续清理')
     }
+  }
+
+  /** Waits until the running upload (if any) has ended. */
+  async waitCurrentUpload(): Promise<void> {
+    const done = this._uploadDone
+    if (!this._uploading || !done) return
+    console.log('⏳ 等待用户数据上传完成...')
+    await done.catch(() => undefined)
   }
 
   resetRunning(): void {
@@ -442,7 +453,14 @@ export class AppDataService {
   }
 
   /** Uploads the playlist and history rows changed since their cursors. */
-  async uploadData(): Promise<boolean> {
+  uploadData(): Promise<boolean> {
+    if (this._uploading) return this._upload()
+    const run = this._upload()
+    if (this._uploading) this._uploadDone = run
+    return run
+  }
+
+  private async _upload(): Promise<boolean> {
     if (!DbService.isReady) {
       console.log('⏭️ 数据库尚未初始化，跳过本轮用户数据上传')
       return false

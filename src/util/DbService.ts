@@ -289,16 +289,18 @@ export class DbService {
     }
   }
 
-  /** Empties the five user tables in one transaction; never throws. */
-  static async clearUserDataTables(): Promise<void> {
-    if (!DbService.isReady) return
+  /** Empties the five user tables in one transaction; never throws. False when the store refused. */
+  static async clearUserDataTables(): Promise<boolean> {
+    if (!DbService.isReady) return true
     try {
       const db = await DbService.db
       await db.batch(USER_TABLES.map((t) => ({ sql: `DELETE FROM ${t}`, mode: 'run' as const })))
       console.log('✅ 用户数据表已清空（db 文件保留，不重新解压）')
+      return true
     } catch (e) {
       logStack(e)
       console.log('❌ 清空用户数据表失败：' + e)
+      return false
     }
   }
 

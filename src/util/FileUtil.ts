@@ -5,7 +5,8 @@ function logStack(e: unknown): void {
 }
 
 /** Empties the user tables of the database; registered by the database owner. */
-export type UserTablesCleaner = () => Promise<void>
+/** Empties the user tables; false when that failed. */
+export type UserTablesCleaner = () => Promise<boolean | void>
 
 /**
  * The app's file layout: the application-support directory as root, the
@@ -91,8 +92,9 @@ export class FileUtil {
     const fs = platform().files
     let step = 'user tables'
     try {
-      if (FileUtil._userTablesCleaner) await FileUtil._userTablesCleaner()
-      else console.log('⚠️ 数据库未注册，跳过用户表清理')
+      if (FileUtil._userTablesCleaner) {
+        if ((await FileUtil._userTablesCleaner()) === false) throw new Error('user tables not emptied')
+      } else console.log('⚠️ 数据库未注册，跳过用户表清理')
 
       step = 'comment_draft.json'
       if (await fs.exists(FileUtil.commentDraftFile)) await fs.delete(FileUtil.commentDraftFile)

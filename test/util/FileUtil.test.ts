@@ -60,6 +60,10 @@ describe('FileUtil', () => {
     FileUtil.setUserTablesCleaner(async () => { throw new Error('database is locked') })
     expect(await FileUtil.clearAllUserData()).toBe(false)
     expect(await fs.exists(FileUtil.commentDraftFile)).toBe(true)
+    // A cleaner that swallowed its failure and answered false counts the same.
+    FileUtil.setUserTablesCleaner(async () => false)
+    expect(await FileUtil.clearAllUserData()).toBe(false)
+    expect(await fs.exists(FileUtil.commentDraftFile)).toBe(true)
 
     FileUtil.setUserTablesCleaner(null)
     const failing = Object.assign(Object.create(fs), { delete: async () => { throw new Error('EACCES') } }) as NodeFileSystem
