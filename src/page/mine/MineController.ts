@@ -5,6 +5,7 @@ import { Registry } from '@/core/registry'
 import { LogonInfo } from '@/model/LogonInfo'
 import { DbService } from '@/util/DbService'
 import { MineState } from './MineState'
+import { deleteUserData, forceUpdateProgramData } from './userDataOps'
 
 const DAY_US = 86_400_000_000
 
@@ -63,6 +64,16 @@ export class MineController {
       logTrace(e, '📌 异常堆栈2：')
       return 1
     }
+  }
+
+  /** The manual full update of the catalogue, with its confirmation and progress. */
+  forceUpdateProgramData(): Promise<void> {
+    return forceUpdateProgramData()
+  }
+
+  /** Deletes the user's data on the server and returns the device to a first installation. */
+  deleteUserData(): Promise<void> {
+    return deleteUserData()
   }
 
   /** Records the app invite with the server without waiting for it. */
