@@ -48,14 +48,13 @@ await ctx.addInitScript(() => {
   w.__tapAt = null
   w.__playingAt = null
   document.addEventListener('pointerup', () => { w.__tapAt = performance.now(); w.__playingAt = null }, { capture: true })
-  const Native = window.Audio
-  const Wrapped = function (this: unknown, src?: string) {
-    const el = new Native(src)
-    el.addEventListener('playing', () => { if (w.__tapAt != null && w.__playingAt == null) w.__playingAt = performance.now() })
-    return el
-  } as unknown as typeof Audio
-  Wrapped.prototype = Native.prototype
-  window.Audio = Wrapped
+  window.Audio = new Proxy(window.Audio, {
+    construct(target, args) {
+      const el = new target(...(args as [string?]))
+      el.addEventListener('playing', () => { if (w.__tapAt != null && w.__playingAt == null) w.__playingAt = performance.now() })
+      return el
+    },
+  })
 })
 const page: Page = ctx.pages()[0] ?? (await ctx.newPage())
 page.on('pageerror', (e) => console.error('page error:', e.message))
@@ -80,14 +79,14 @@ async function seedRows(n: number): Promise<{ localPath: string; bytes: number }
     const assets = await support.getDirectoryHandle('assets')
     const logon = JSON.parse(await (await (await assets.getFileHandle('run.json')).getFile()).text())
     const userId = String(logon.user.userId)
-    const stamp = (i: number) => '2026' + String(1e13 + i).slice(1)
     const cols = ['id', 'user_id', 'play_type', 'program_id', 'episode_id', 'description', 'program_name', 'presenter', 'avatar_path', 'local_path',
       'play_at', 'audio_milli_seconds', 'audio_seconds', 'audio_bytes', 'state', 'created_at', 'updated_at', 'update_time', 'last_position', 'play_count', 'is_finished']
     const ops = []
     for (let i = 0; i < count; i++) {
       const e = eps[(count - 1 - i) % eps.length]
+      const stamp = '2026' + String(1e13 + i).slice(1)
       const v = ['bench' + i, userId, 1, e.program_id, e.id, e.description, '', '', '', e.local_path, e.play_at, e.audio_milli_seconds, e.audio_seconds,
-        e.audio_bytes, 1, stamp(i), stamp(i), stamp(i), 0, 0, 0]
+        e.audio_bytes, 1, stamp, stamp, stamp, 0, 0, 0]
       ops.push({ sql: `INSERT INTO busi_user_play_progress (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, args: v, mode: 'run' })
     }
     await db.batch(ops)
@@ -128,7 +127,7 @@ async function oneRun(localPath: string, downloaded: boolean): Promise<number> {
     const w = window as unknown as { __tapAt: number; __playingAt: number }
     return w.__playingAt - w.__tapAt
   })
-  const source = await page.evaluate(async () => (await (window as unknown as Shell).__shell.playing()).engine.player.currentSource()?.isFile ?? null)
+  const source = await page.evaluate(async () => (await (window as unknown as Shell).__shell.playing()).engine.player.currentSource()?.isFile === true)
   if (source !== downloaded) throw new Error(`played ${source ? 'from disk' : 'streamed'}, wanted ${downloaded ? 'from disk' : 'streamed'}`)
   // Let a cache download of the streamed file end before the next run removes it.
   if (!downloaded) await page.waitForTimeout(300)
