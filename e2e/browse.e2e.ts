@@ -5,6 +5,8 @@ import { returningPhoneContext, screenshot, settled, standInSuite, withScreensho
 // The listen tab, search, the library pages, the message centre and the
 // placeholder collection page, against the stand-in's demo catalogue.
 const s = standInSuite()
+/** Conditions checked again until they hold on a busy machine. */
+const POLL = { timeout: 20000 }
 
 type Shell = {
   router: { push(p: string): Promise<unknown>; back(): void; currentRoute: { value: { path: string } } }
@@ -84,26 +86,26 @@ describe('listen tab', () => {
       await launch(page, true)
       const tab = await listenTab(page)
       const cats = tab.locator('[data-listen-section="typeTab_"]')
-      await expect.poll(() => cats.locator('[data-listen-tab]').allTextContents()).toEqual(types.map((t) => String(t.name)))
+      await expect.poll(() => cats.locator('[data-listen-tab]').allTextContents(), POLL).toEqual(types.map((t) => String(t.name)))
       const recs = tab.locator('[data-listen-section="recommendTab_"]')
-      await expect.poll(() => recs.locator('[data-listen-tab]').allTextContents()).toEqual(['我的最爱', '最新上线', '全网热门', '官方精选'])
+      await expect.poll(() => recs.locator('[data-listen-tab]').allTextContents(), POLL).toEqual(['我的最爱', '最新上线', '全网热门', '官方精选'])
       // An empty "我的最爱" keeps its indicator; "最新上线" lists its programmes with covers.
       await recs.locator('[data-listen-tab="1"]').click()
       await recs.locator('[data-listen-program]').first().waitFor()
-      await expect.poll(() => recs.locator('[data-avatar-state="loaded"], img').count()).toBeGreaterThan(0)
+      await expect.poll(() => recs.locator('[data-avatar-state="loaded"], img').count(), POLL).toBeGreaterThan(0)
 
       // Layout toggle: stored, no message.
       const single = Boolean((await user(page)).useListModeBySingle)
       await tab.locator('[data-listen-layout]').click()
-      await expect.poll(async () => (await user(page)).useListModeBySingle).toBe(!single)
+      await expect.poll(async () => (await user(page)).useListModeBySingle, POLL).toBe(!single)
       if (!single) await tab.locator('[data-listen-layout]').click()
-      await expect.poll(async () => (await user(page)).useListModeBySingle).toBe(false)
+      await expect.poll(async () => (await user(page)).useListModeBySingle, POLL).toBe(false)
 
       // Play-mode toggle: stored, with the toast.
       const byEpisode = Boolean((await user(page)).usePlayModeByEpisode)
       await tab.locator('[data-listen-play-mode]').click()
       await toast(page, byEpisode ? '已切换：续播模式。选择节目后自动播放' : '已切换：点播模式。选择节目再选择剧集').waitFor()
-      await expect.poll(async () => (await user(page)).usePlayModeByEpisode).toBe(!byEpisode)
+      await expect.poll(async () => (await user(page)).usePlayModeByEpisode, POLL).toBe(!byEpisode)
       if (!byEpisode) {
         await tab.locator('[data-listen-play-mode]').click()
         await toast(page, '已切换：续播模式。选择节目后自动播放').waitFor()
@@ -118,7 +120,7 @@ describe('listen tab', () => {
         for (const c of el.querySelectorAll('[data-listen-program]')) seen.__seen.add(c.getAttribute('data-item-key')!)
         return seen.__seen.size
       }))
-      await expect.poll(ids).toBeGreaterThan(0)
+      await expect.poll(ids, POLL).toBeGreaterThan(0)
       await page.waitForTimeout(500)
       const listBefore = await cats.locator('[data-list-key]').getAttribute('data-list-key')
       for (let k = 0; k < 6; k++) {
@@ -146,7 +148,7 @@ describe('search', () => {
       await addPrograms(page, 1, 1, { name: 'xabyAbz', summary: 'aaaa 100%真 a_b' })
       await open(page, '/search')
       const field = page.locator('[data-search-field]')
-      await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-search-field'))).toBe(true)
+      await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-search-field')), POLL).toBe(true)
       await page.locator('[data-search-empty]', { hasText: '暂无节目' }).waitFor()
       const tabs = page.locator('[data-search-tab]')
       expect(await tabs.allTextContents()).toEqual(['节目(0)', '剧集(0)'])
@@ -159,7 +161,7 @@ describe('search', () => {
 
       await field.fill('aa')
       await page.locator('[data-search-go]').click()
-      await expect.poll(() => card.locator('.search-summary [data-hit]').allTextContents()).toEqual(['aa', 'aa'])
+      await expect.poll(() => card.locator('.search-summary [data-hit]').allTextContents(), POLL).toEqual(['aa', 'aa'])
 
       await field.fill('   ')
       await page.locator('[data-search-go]').click()
@@ -168,8 +170,8 @@ describe('search', () => {
       for (const [key, hit] of [['%', '%'], ['_', '_']]) {
         await field.fill(key)
         await field.press('Enter')
-        await expect.poll(() => tabs.first().textContent()).toBe('节目(1)')
-        expect(await card.locator('[data-hit]').allTextContents()).toEqual([hit])
+        await expect.poll(() => card.locator('[data-hit]').allTextContents(), POLL).toEqual([hit])
+        expect(await tabs.first().textContent()).toBe('节目(1)')
       }
 
       // Episodes: a programme name brings its episodes with it.
@@ -295,7 +297,7 @@ describe('message centre', () => {
       await item.click()
       await item.click()
       await toast(page, '已读').waitFor()
-      await expect.poll(() => item.getAttribute('data-read')).toBe('true')
+      await expect.poll(() => item.getAttribute('data-read'), POLL).toBe('true')
       const dot = await item.locator('[data-message-dot]').evaluate((el) => getComputedStyle(el).backgroundColor)
       expect(dot).toBe('rgb(33, 150, 243)')
       const sent = s.server.requests('sys/sys01-read-notice-userref')
