@@ -12,6 +12,7 @@ import type { BusiProgramInfo } from '@/model/BusiProgramInfo'
 import { BusiUserPlayHistory, PlayStatus } from '@/model/BusiUserPlayHistory'
 import { ProgressState, type BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
 import { LogonInfo } from '@/model/LogonInfo'
+import { PlayMemory } from '@/model/PlayMemory'
 import { platform } from '@/platform'
 import { watchPlayer, type AudioPlayer, type AudioSource, type PlayerSnapshot, type PlayerState, type SourceList } from '@/platform/audio'
 import { DateUtil } from '@/util/DateUtil'
@@ -183,6 +184,8 @@ export class AudioPlayerService {
    */
   async reset(): Promise<void> {
     this._printMethodLog('reset')
+    // The last request belonged to the old user's queue.
+    PlayMemory.instance.action = null
     this._cancelProgressTimer()
     this._cancelLoadingWatchdog()
     this.rotating.value = false
