@@ -120,11 +120,6 @@ export class DownloadUtil {
   /** Files being written by a download now, by local path. */
   private static readonly _writers = new Map<string, Promise<void>>()
 
-  /** True while a download writes the local file. */
-  static isWriting(target: string): boolean {
-    return DownloadUtil._writers.has(target)
-  }
-
   private static async _streamTo(url: string, target: string, onPercent: ((percent: number) => void) | undefined, options: DownloadOptions): Promise<void> {
     const outer = options.signal
     if (outer?.aborted) throw new DownloadAbortedError(url)
