@@ -1,6 +1,10 @@
+import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
+import { UserinfoController } from './UserinfoController'
 
-/** Registers UserinfoController lazily once that controller exists. */
+/** Registers the profile page's controller lazily, with a fresh state. */
 export class UserinfoBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(UserinfoController, () => new UserinfoController())
+  }
 }

@@ -1,0 +1,124 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { firstStart, newPhoneContext, returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+
+// The data-version page and the deletion of the user's data, against the stand-in.
+const s = standInSuite()
+const DELETE = 'wvt/wvt07-delete-user-data'
+const USER_TABLES = ['busi_user_interact', 'busi_user_play_history', 'busi_user_play_progress', 'busi_notice_user_ref', 'busi_feedback']
+
+type Shell = {
+  logonInfo(): Promise<{ user: Record<string, unknown>; sys: Record<string, unknown> } | null>
+  db(): Promise<{ query(table: string): Promise<unknown[]> }>
+}
+
+async function mineTab(page: Page): Promise<void> {
+  await page.locator('[data-tab-button="2"]').click()
+  await page.locator('[data-mine-page]').waitFor({ state: 'visible' })
+}
+
+function logon(page: Page) {
+  return page.evaluate(async () => (await (window as unknown as { __shell: Shell }).__shell.logonInfo())!)
+}
+
+function prefKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('cx.pref.')).map((k) => k.slice('cx.pref.'.length)).sort())
+}
+
+function userRowCounts(page: Page): Promise<number[]> {
+  return page.evaluate(async (tables) => {
+    const db = await (window as unknown as { __shell: Shell }).__shell.db()
+    return Promise.all(tables.map(async (t) => (await db.query(t)).length))
+  }, USER_TABLES)
+}
+
+async function startDeletion(page: Page): Promise<void> {
+  await page.locator('[data-mine-entry="删除用户数据"]').click()
+  await page.locator('ion-alert').getByText('即将删除所有云端数据', { exact: false }).waitFor()
+}
+
+describe('data versions and user-data deletion', () => {
+  it('the data-version page shows the cursors; light and dark', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const ctx = await returningPhoneContext(s.browser, scheme)
+      const page = await ctx.newPage()
+      try {
+        await page.goto(s.site.url + '?shell-debug')
+        await page.waitForURL(/#\/main$/, { timeout: 60000 })
+        await withScreenshot(page, `data-version-${scheme}-failed`, async () => {
+          await mineTab(page)
+          await page.locator('[data-mine-entry="数据版本"]').click()
+          const dv = page.locator('[data-data-version-page]')
+          await dv.waitFor({ state: 'visible' })
+          const { sys } = await logon(page)
+          await expect.poll(() => dv.locator('[data-version-row="节目数据"] .dv-value').textContent()).toBe(String(sys.lastProgramVersion))
+          expect(await dv.locator('[data-version-row]').allTextContents()).toHaveLength(4)
+          await settled(dv)
+          await screenshot(page, `data-version-${scheme}`)
+          await dv.locator('[data-manual-update] button').click()
+          await page.locator('ion-alert').getByText('确认更新').waitFor()
+          await settled(page.locator('ion-alert'))
+          await screenshot(page, `data-version-confirm-${scheme}`)
+          await page.locator('ion-alert').getByText('取消').click()
+          await page.locator('ion-alert').waitFor({ state: 'detached' })
+          expect(await dv.locator('[data-manual-update] button').textContent()).toBe('手动更新数据')
+        })
+      } finally {
+        await ctx.close()
+      }
+    }
+  }, 180000)
+
+  it('cancel and a refused server deletion change nothing; a good one ends on a first start', async () => {
+    const ctx = await newPhoneContext(s.browser)
+    const page = await ctx.newPage()
+    try {
+      await firstStart(page, s.site.url + '?shell-debug')
+      await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
+      await withScreenshot(page, 'delete-user-data-failed', async () => {
+        await mineTab(page)
+        const before = await logon(page)
+        const prefsBefore = await prefKeys(page)
+        expect(before.user.userId).not.toBe('')
+
+        // Cancel: nothing is sent.
+        const sent = s.server.requests(DELETE).length
+        await startDeletion(page)
+        await page.locator('ion-alert').getByText('取消').click()
+        await page.locator('ion-alert').waitFor({ state: 'detached' })
+        expect(s.server.requests(DELETE)).toHaveLength(sent)
+
+        // Refused by the server: the toast, and everything stays.
+        const fault = s.server.addFault({ path: DELETE, status: 500 })
+        await startDeletion(page)
+        await page.locator('ion-alert').getByRole('button', { name: '确认删除' }).click()
+        await page.getByText('删除用户数据失败，请稍后重试').first().waitFor()
+        await page.locator('[data-deleting-card]').waitFor({ state: 'detached' })
+        expect(fault.hits).toBeGreaterThan(0)
+        expect((await logon(page)).user.userId).toBe(before.user.userId)
+        // The failed request may move the client to the other base address; nothing else is written.
+        const moved = (keys: string[]) => keys.filter((k) => k !== 'api_base_url_index')
+        expect(moved(await prefKeys(page))).toEqual(moved(prefsBefore))
+        s.server.clearFaults()
+        const refused = s.server.requests(DELETE).length
+
+        // A good deletion: back to the agreement of a first start.
+        await startDeletion(page)
+        await page.locator('ion-alert').getByRole('button', { name: '确认删除' }).click()
+        await page.locator('[data-deleting-card]').waitFor({ state: 'visible' })
+        await page.locator('[data-eula-dialog]').waitFor({ timeout: 60000 })
+        await settled(page.locator('[data-eula-dialog]'))
+        await screenshot(page, 'delete-user-data-eula')
+        expect(s.server.requests(DELETE).length).toBe(refused + 1)
+        expect(await prefKeys(page)).toEqual(['device_uuid'])
+        expect(await userRowCounts(page)).toEqual([0, 0, 0, 0, 0])
+        const after = await logon(page)
+        expect([after.user.userId, after.user.email, after.user.emailVerified, after.sys.firstRun]).toEqual(['', '', false, true])
+        expect(after.sys.lastProgramVersion).toBe('20260101000000000')
+        expect(after.sys.lastRecommendVersion).toBe('20260101000000000')
+      })
+    } finally {
+      await ctx.close()
+    }
+  }, 240000)
+})
