@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { StreamCache } from './StreamCache'
 
 function logStack(e: unknown): void {
   console.log('📌 异常堆栈：' + (e instanceof Error ? e.stack : String(e)))
@@ -100,7 +101,7 @@ export class FileUtil {
       if (await fs.exists(FileUtil.commentDraftFile)) await fs.delete(FileUtil.commentDraftFile)
 
       step = 'cache_stream.json'
-      if (await fs.exists(FileUtil.cacheStreamJsonFile)) await fs.delete(FileUtil.cacheStreamJsonFile)
+      if (!(await StreamCache.deleteFile(FileUtil.cacheStreamJsonFile))) throw new Error('cache_stream.json not deleted')
 
       step = 'user_headers'
       if (await fs.exists(FileUtil.headerDir)) {

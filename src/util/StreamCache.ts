@@ -52,6 +52,18 @@ export class StreamCache {
     })
   }
 
+  /** Deletes the file after the reads and writes already started; false when that failed. */
+  static deleteFile(file: string): Promise<boolean> {
+    return StreamCache.run(file, async () => {
+      const fs = platform().files
+      if (await fs.exists(file)) await fs.delete(file)
+      return true
+    }).catch((e) => {
+      console.log('⚠️ 删除流缓存失败: ' + e)
+      return false
+    })
+  }
+
   /** The decoded object; null for a missing or empty file. Throws when the content is no JSON object. */
   private static async readObject(file: string): Promise<Record<string, unknown> | null> {
     const fs = platform().files

@@ -99,4 +99,12 @@ describe('StreamCache', () => {
     await StreamCache.storeCacheStream(file(), { stream3: entry(3) })
     expect(Object.keys(JSON.parse(await fs.readText(file())))).toEqual(['stream1', 'stream3'])
   })
+
+  it('a wipe waits for the writes already started, so none of them brings the file back', async () => {
+    const write = StreamCache.storeCacheStream(file(), { stream1: entry(1) })
+    expect(await FileUtil.clearAllUserData()).toBe(true)
+    await write
+    expect(await fs.exists(file())).toBe(false)
+    expect(await StreamCache.getCacheStream(file(), 'stream1')).toBeNull()
+  })
 })
