@@ -103,9 +103,12 @@ export async function withScreenshot<T>(page: Page, name: string, body: () => Pr
   }
 }
 
-/** Waits until the animations running in `el` (the document when absent) have ended or been cancelled. */
+/** Waits until the finite animations running in `el` (the document when absent) have ended or been cancelled. */
 export async function settled(target: Page | Locator): Promise<void> {
-  const wait = (el: Element | null) => Promise.all((el ? el.getAnimations({ subtree: true }) : document.getAnimations()).map((a) => a.finished.catch(() => undefined)))
+  // Endless animations (a turning cover, a spinner) never finish: they are left out.
+  const wait = (el: Element | null) => Promise.all((el ? el.getAnimations({ subtree: true }) : document.getAnimations())
+    .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+    .map((a) => a.finished.catch(() => undefined)))
   if ('goto' in target) await target.evaluate(wait, null)
   else await target.evaluate(wait)
 }
