@@ -122,3 +122,49 @@ describe('data versions and user-data deletion', () => {
     }
   }, 240000)
 })
+
+describe('profile editing', () => {
+  it('a nickname change is stored and sent; the page and the avatar picker in light and dark', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const ctx = await returningPhoneContext(s.browser, scheme)
+      const page = await ctx.newPage()
+      try {
+        await page.goto(s.site.url + '?shell-debug')
+        await page.waitForURL(/#\/main$/, { timeout: 60000 })
+        await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
+        await withScreenshot(page, `userinfo-${scheme}-failed`, async () => {
+          await mineTab(page)
+          await page.locator('[data-mine-card]').click()
+          const info = page.locator('[data-userinfo-page]')
+          await info.waitFor({ state: 'visible' })
+          // The tab below shows through until the page's entry transition has ended.
+          await page.waitForFunction(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.ion-page:not(.ion-page-hidden) [data-userinfo-page], .app-scaffold:not(.ion-page-hidden)') && !document.querySelector('.ion-page.ion-page-hidden ~ .ion-page-invisible'))
+          await settled(info)
+          await settled(page.locator('.ion-page:not(.ion-page-hidden)').last())
+          await screenshot(page, `userinfo-${scheme}`)
+
+          await page.locator('[data-userinfo-row="头像"] .ui-label').click()
+          await page.locator('[data-avatar-picker]').waitFor({ state: 'visible' })
+          await settled(page.locator('[data-avatar-picker]'))
+          await screenshot(page, `userinfo-avatar-picker-${scheme}`)
+          await page.locator('[data-avatar-cancel]').click()
+          await page.locator('[data-avatar-picker]').waitFor({ state: 'detached' })
+
+          const name = scheme === 'light' ? '晨光听众' : '夜色听众'
+          const before = s.server.requests('wvt/wvt03-useredit1-nickName').length
+          await page.locator('[data-userinfo-row="昵称"]').click()
+          const prompt = page.locator('[data-prompt-input]')
+          await prompt.waitFor({ state: 'visible' })
+          await prompt.locator('input').fill(name)
+          await prompt.getByRole('button', { name: '确定' }).click()
+          await prompt.waitFor({ state: 'detached' })
+          await expect.poll(() => page.locator('[data-userinfo-nick]').textContent()).toBe(name)
+          await expect.poll(() => s.server.requests('wvt/wvt03-useredit1-nickName').length).toBe(before + 1)
+          expect((await logon(page)).user.nickName).toBe(name)
+        })
+      } finally {
+        await ctx.close()
+      }
+    }
+  }, 180000)
+})
