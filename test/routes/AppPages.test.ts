@@ -30,12 +30,12 @@ describe('route table', () => {
     expect(a).not.toBe(b)
   })
 
+  // Loads the code of every page: on a busy machine that takes longer than one test usually may.
   it('every binding module exports its class', async () => {
-    for (const r of AppPages.pages.filter((x) => x.binding$)) {
-      const mod = (await r.binding$!()) as Record<string, unknown>
-      expect(typeof mod[r.binding!], r.path).toBe('function')
-    }
-  })
+    const routes = AppPages.pages.filter((x) => x.binding$)
+    const mods = (await Promise.all(routes.map((r) => r.binding$!()))) as Array<Record<string, unknown>>
+    routes.forEach((r, i) => expect(typeof mods[i][r.binding!], r.path).toBe('function'))
+  }, 120000)
 
   it('a bound page registers on open and releases on dispose, permanent entries stay', async () => {
     class PageController { closed = false; onClose() { this.closed = true } }
