@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
-import { DEVICE_UUID_KEY } from '@/config/AppConfig'
+import { resetLaunchFlags } from './launchFlags'
 import { Registry } from '@/core/registry'
 import { GlobalEvent } from '@/event/GlobalEvent'
 import { LogonInfo } from '@/model/LogonInfo'
@@ -332,10 +332,7 @@ export class LaunchHomeController {
   }
 
   /** Clears every preference but the device identifier. */
-  static async resetLaunchFlags(): Promise<void> {
-    const prefs = platform().preferences
-    const deviceId = prefs.getString(DEVICE_UUID_KEY)
-    await prefs.clear()
-    if (deviceId) await prefs.setString(DEVICE_UUID_KEY, deviceId)
+  static resetLaunchFlags(): Promise<void> {
+    return resetLaunchFlags()
   }
 }

@@ -7,7 +7,7 @@ import '@/common/dialogs.css'
 import './mineDialogs.css'
 import DeletingCard from './DeletingCard.vue'
 import UpdateProgressDialog from './UpdateProgressDialog.vue'
-import type { Closable, MaintenanceDialogs } from './userDataOps'
+import type { Closable, MaintenanceDialogs } from './maintenanceDialogs'
 
 function ask(header: string, message: string, confirmText: string, danger: boolean): Promise<boolean> {
   return confirmWithAlert(header, message, confirmText, { cssClass: 'app-text-alert', confirmClass: danger ? 'app-alert-danger' : undefined })

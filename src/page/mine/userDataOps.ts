@@ -1,11 +1,11 @@
-import { ref, type Ref } from 'vue'
+import { ref } from 'vue'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
 import { ApiWvtService } from '@/apiService/ApiWvtService'
 import { AppDataService } from '@/busiService/AppDataService'
 import { Registry } from '@/core/registry'
 import { LogonInfo } from '@/model/LogonInfo'
 import { GuideController } from '@/page/guide/GuideController'
-import { LaunchHomeController } from '@/page/launch/LaunchHomeController'
+import { resetLaunchFlags } from '@/page/launch/launchFlags'
 import { AppService } from '@/services/AppService'
 import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { ThemeController } from '@/theme1/ThemeController'
@@ -13,23 +13,9 @@ import { CommentFontSizeUtil } from '@/util/CommentFontSizeUtil'
 import { DownloadManager } from '@/util/DownloadManager'
 import { FileUtil } from '@/util/FileUtil'
 import { MessageUtil } from '@/util/MessageUtil'
+import type { Closable, MaintenanceDialogs } from './maintenanceDialogs'
 
-/** A dialog or card that is closed once, from whichever path ends first. */
-export interface Closable { close(): void }
-
-/** The dialogs of the two maintenance operations (the real ones are in mineDialogs.ts). */
-export interface MaintenanceDialogs {
-  /** "更新节目数据": true only for "确认更新". */
-  confirmForceUpdate(): Promise<boolean>
-  /** "更新中", following both observables; a tap outside leaves it open. */
-  showUpdateProgress(stage: Ref<string>, percent: Ref<number>): Closable
-  /** "确认删除": true only for "确认删除". */
-  confirmDelete(): Promise<boolean>
-  /** "正在清理数据": blocks taps and back navigation until closed. */
-  showDeletingCard(): Closable
-  /** Removes every route and opens the launch page. */
-  restartAtLaunch(): Promise<void>
-}
+export type { Closable, MaintenanceDialogs }
 
 let dialogs: MaintenanceDialogs | null = null
 
@@ -114,7 +100,7 @@ export async function deleteUserData(): Promise<void> {
     Registry.peek(DownloadManager)?.clearAll()
     await Registry.peek(AudioPlayerService)?.reset()
     if (!(await FileUtil.clearAllUserData())) throw new Error('本地用户数据未能清除')
-    await LaunchHomeController.resetLaunchFlags()
+    await resetLaunchFlags()
     CommentFontSizeUtil.instance.resetToDefault()
     // The server has dropped the binding: the address must not come back with the next login.
     const user = LogonInfo.instance.user
