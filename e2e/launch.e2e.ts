@@ -121,7 +121,7 @@ describe('every start goes through the launch page', () => {
       await page.goto(suite.site.url + '?again#/setting/setting')
       await page.waitForURL(/#\/main$/, { timeout: 60000 })
       expect(suite.server.requests(LOGIN)).toHaveLength(1)
-      expect(await page.getByText('通用设置').count()).toBe(0)
+      expect(await page.locator('[data-setting-page]').count()).toBe(0)
       expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('LogonInfo is not loaded'))).toEqual([])
     })
     await ctx.close()

@@ -80,7 +80,7 @@ describe('settings and about pages', () => {
       const { ctx, page } = await loggedInPhone(scheme)
       await withScreenshot(page, `settings-entries-${scheme}`, async () => {
         await open(page, '/setting/setting')
-        await page.getByText('通用设置').first().waitFor()
+        await page.locator('[data-setting-page]').waitFor()
         expect(await page.locator('[data-setting-page] .setting-text').allTextContents()).toEqual(['账号与安全', '主题颜色', '黑名单管理', '检查更新', '手动更新', '关于我们'])
         await expect.poll(() => entry(page, '检查更新').locator('.setting-version').textContent()).toBe('当前版本：v1.0.0')
         expect(await entry(page, '手动更新').locator('.setting-version').textContent()).toBe('当前版本：v1.0.0')
