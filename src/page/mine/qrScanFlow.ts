@@ -25,26 +25,10 @@ export interface ScanFlowDeps {
   handoffs: ScanHandoffs
 }
 
-type StreamOpenerModule = { openStreamPlayPage?: (item: StreamItem) => unknown }
-
-// The live-stream page's opener (`openStreamPlayPage(item)`) is found by its
-// module name and loaded on first use; where it is not in the build, the share
-// is logged and dropped.
-const streamOpeners = import.meta.glob<StreamOpenerModule>('/src/page/streaming/openStreamPlayPage.ts')
-
-async function firstExport<M, K extends keyof M>(mods: Record<string, () => Promise<M>>, name: K): Promise<NonNullable<M[K]> | null> {
-  for (const load of Object.values(mods)) {
-    const value = (await load())[name]
-    if (value != null) return value as NonNullable<M[K]>
-  }
-  return null
-}
-
 export const defaultScanHandoffs: ScanHandoffs = {
   async openStreamPage(item) {
-    const open = await firstExport(streamOpeners, 'openStreamPlayPage')
-    if (!open) return console.log('直播页面不可用，未打开:', item.id)
-    await open(item)
+    const { openStreamPlayPage } = await import('@/page/streaming/openStreamPlayPage')
+    await openStreamPlayPage(item)
   },
   async playEpisode(episode) {
     const { ListenService } = await import('@/services/ListenService')
