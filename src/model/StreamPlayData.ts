@@ -234,3 +234,6 @@ export class StreamPlayData implements StreamPlayDataFields {
     })
   }
 }
+
+/** The stream item map: a stored stream row with the page's link and counter entries. */
+export type StreamItem = Record<string, unknown>

@@ -7,8 +7,8 @@ import { DbService } from '@/util/DbService'
 import { QrScanResultType, QrScanResultUtil } from '@/util/QrScanResultUtil'
 import { StringUtil } from '@/util/StringUtil'
 
-/** The stream item map: a stored stream row with the page's link and counter entries. */
-export type StreamItem = Record<string, unknown>
+import type { StreamItem } from '@/model/StreamPlayData'
+export type { StreamItem }
 
 /** Where a scanned share goes. */
 export interface ScanHandoffs {

@@ -1,4 +1,4 @@
-import type { StreamItem } from '@/page/mine/qrScanFlow'
+import type { StreamItem } from '@/model/StreamPlayData'
 
 /** Opens the live-stream page with a stream item map. */
 export async function openStreamPlayPage(item: StreamItem): Promise<void> {
