@@ -99,6 +99,8 @@ export class AudioPlayerService {
   progressTimer: ReturnType<typeof setInterval> | null = null
   completing = false
   onPlayError: ((message: string) => void) | null = null
+  /** In stream mode, told of a failed stream instead of `onPlayError` (the live-stream page). */
+  onStreamError: ((message: string) => void) | null = null
   loadingWatchdog: ReturnType<typeof setTimeout> | null = null
   errorLatched = false
   /** What the player holds now. */
@@ -686,7 +688,8 @@ export class AudioPlayerService {
     this.rotating.value = false
     if (this._hasPlayer() && this.player.snapshot().playing) void this.player.pause().catch(() => undefined)
     const message = errorMessageOf(text)
-    if (this.onPlayError) this.onPlayError(message)
+    if (this.isStreaming && this.onStreamError) this.onStreamError(message)
+    else if (this.onPlayError) this.onPlayError(message)
     else MessageUtil.showErrorToast(message)
   }
 

@@ -157,6 +157,18 @@ describe('stream mode', () => {
     expect(errors).toHaveLength(3)
   })
 
+  it('a stream failure goes to the stream page\'s listener while in stream mode, and to the player\'s after it', async () => {
+    const streamErrors: string[] = []
+    engine.onStreamError = (m) => streamErrors.push(m)
+    await run(engine.playStreaming(STREAM, null, '直播'))
+    fake.fail('SocketException: connect failed')
+    expect([streamErrors, errors]).toEqual([['播放失败，请检查网络连接'], []])
+    expect([fake.snapshot().playing, engine.playState.isPlaying.value]).toEqual([false, false])
+    await run(engine.playQueue([row(9001)], 0))
+    fake.fail('HttpException: HTTP 404 Not Found')
+    expect([streamErrors.length, errors]).toEqual([1, ['播放失败，音频文件不存在或已失效']])
+  })
+
   it('a stream started before any on-demand playback still leaves the queue its own watchdog', async () => {
     await run(engine.playStreaming(STREAM, null, '直播'))
     await run(engine.stopStreaming())
