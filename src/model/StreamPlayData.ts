@@ -237,3 +237,18 @@ export class StreamPlayData implements StreamPlayDataFields {
 
 /** The stream item map: a stored stream row with the page's link and counter entries. */
 export type StreamItem = Record<string, unknown>
+
+/** The stream item map of a stored row: a copy with the page's link and counter entries set. */
+export function streamItemOf(row: Record<string, unknown>): StreamItem {
+  return {
+    ...row,
+    linkName: '',
+    linkCount: 1,
+    liked_count: '0',
+    collect_count: '0',
+    share_count: '0',
+    comment_count: '0',
+    selfLiked: '0',
+    selfFavorited: '0',
+  }
+}

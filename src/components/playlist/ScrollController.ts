@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { atScrollEnd } from '../scrollEnd'
 
 /** Ease-out cubic. */
 export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3
@@ -25,6 +26,11 @@ export class ScrollController {
 
   get maxScrollExtent(): number {
     return this.el ? Math.max(0, this.el.scrollHeight - this.el.clientHeight) : 0
+  }
+
+  /** Whether the view is at the end of its content (within 1 px; also when nothing overflows). */
+  get atEnd(): boolean {
+    return this.el ? atScrollEnd(this.el) : false
   }
 
   get viewportHeight(): number {

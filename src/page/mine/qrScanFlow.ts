@@ -2,12 +2,11 @@ import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiStreamInfoService } from '@/apiService/ApiStreamInfoService'
 import { openQrScanPage } from '@/components/comment/openShareCards'
 import type { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
+import { streamItemOf, type StreamItem } from '@/model/StreamPlayData'
 import type { Database } from '@/platform/sqlite'
 import { DbService } from '@/util/DbService'
 import { QrScanResultType, QrScanResultUtil } from '@/util/QrScanResultUtil'
 import { StringUtil } from '@/util/StringUtil'
-
-import type { StreamItem } from '@/model/StreamPlayData'
 export type { StreamItem }
 
 /** Where a scanned share goes. */
@@ -34,21 +33,6 @@ export const defaultScanHandoffs: ScanHandoffs = {
     const { ListenService } = await import('@/services/ListenService')
     await ListenService.selectedEpisode(episode)
   },
-}
-
-/** The stream item map of a stored row: a copy with the page's eight entries set. */
-export function streamItemOf(row: Record<string, unknown>): StreamItem {
-  return {
-    ...row,
-    linkName: '',
-    linkCount: 1,
-    liked_count: '0',
-    collect_count: '0',
-    share_count: '0',
-    comment_count: '0',
-    selfLiked: '0',
-    selfFavorited: '0',
-  }
 }
 
 /**
