@@ -78,7 +78,14 @@ describe('app shell', () => {
     // a short screen, so that the tab content scrolls
     const { ctx, page } = await phone({ height: 560 })
     await withScreenshot(page, 'shell-tabs', async () => {
-      await openMain(page)
+      await openMain(page, '?shell-debug')
+      // enough streams on the first tab to scroll it
+      await page.evaluate(async () => {
+        const db = await (window as unknown as { __shell: { db(): Promise<{ rawUpdate(q: string, a: unknown[]): Promise<number> }> } }).__shell.db()
+        for (let i = 0; i < 8; i++) await db.rawUpdate('INSERT INTO busi_stream_info (id, name) VALUES (?, ?)', [9001 + i, '串播' + i])
+      })
+      await relaunch(page)
+      await page.locator('[data-tab="0"] [data-stream-card]').nth(4).waitFor()
       const labels = await page.locator('.main-label').allTextContents()
       expect(labels).toEqual(['串播', '收听', '我的'])
       expect(await page.locator('[data-tab-button="0"]').getAttribute('aria-selected')).toBe('true')
