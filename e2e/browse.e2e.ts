@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+import {
+  appToast as toast, launchShell, openRoute as open, screenshot, settled, shellPhone, shellQuery as sql, shellUpdate as exec, shellUser as user, standInSuite, withScreenshot,
+} from './harness'
 
 // The listen tab, search, the library pages, the message centre and the
 // placeholder collection page, against the stand-in's demo catalogue.
@@ -14,39 +16,8 @@ type Shell = {
   logonInfo(): Promise<{ user: Record<string, unknown> } | null>
 }
 
-async function phone(colorScheme: 'light' | 'dark' = 'light') {
-  const ctx = await returningPhoneContext(s.browser, colorScheme)
-  const page = await ctx.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await launch(page)
-  return { ctx, page, errors }
-}
-
-async function launch(page: Page, again = false): Promise<void> {
-  await page.goto(s.site.url + (again ? '?shell-debug&again#/home' : '?shell-debug#/home'))
-  await page.waitForURL(/#\/main$/, { timeout: 60000 })
-  await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
-}
-
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (window as unknown as { __shell: Shell }).__shell.router.push(p), path)
-  await page.waitForURL((u) => u.hash === '#' + path)
-}
-
-function sql(page: Page, q: string, args: unknown[] = []) {
-  return page.evaluate(async ([text, a]) => (await (window as unknown as { __shell: Shell }).__shell.db()).rawQuery(text as string, a as unknown[]), [q, args] as const)
-}
-
-function exec(page: Page, q: string, args: unknown[] = []) {
-  return page.evaluate(async ([text, a]) => (await (window as unknown as { __shell: Shell }).__shell.db()).rawUpdate(text as string, a as unknown[]), [q, args] as const)
-}
-
-function user(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => (await (window as unknown as { __shell: Shell }).__shell.logonInfo())!.user)
-}
-
-const toast = (page: Page, text: string) => page.locator('[data-app-toast] .app-toast-message', { hasText: text })
+const phone = (colorScheme: 'light' | 'dark' = 'light') => shellPhone(s, colorScheme)
+const launch = (page: Page, again = false) => launchShell(page, s.site.url, again)
 
 async function listenTab(page: Page) {
   await page.locator('[data-tab-button="1"]').click()

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+import { appToast as toast, launchShell, openRoute as open, screenshot, settled, shellPhone, shellQuery as query, shellUser as user, standInSuite, withScreenshot } from './harness'
 
 // Feedback (list, form with uploaded screenshots, sample page), the scripture card and its
 // picker, against the stand-in on the e2e ports.
@@ -19,35 +19,8 @@ type Shell = {
 }
 
 /** A phone past the agreement and the guide, logged in on "/main" (the first sync has run). */
-async function phone(colorScheme: 'light' | 'dark' = 'light') {
-  const ctx = await returningPhoneContext(s.browser, colorScheme)
-  const page = await ctx.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await launch(page)
-  return { ctx, page, errors }
-}
-
-async function launch(page: Page, again = false): Promise<void> {
-  await page.goto(s.site.url + (again ? '?shell-debug&again#/home' : '?shell-debug#/home'))
-  await page.waitForURL(/#\/main$/, { timeout: 60000 })
-  await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
-}
-
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (window as unknown as { __shell: Shell }).__shell.router.push(p), path)
-  await page.waitForURL((u) => u.hash === '#' + path)
-}
-
-function query(page: Page, sql: string, args: unknown[] = []) {
-  return page.evaluate(async ([q, a]) => (await (window as unknown as { __shell: Shell }).__shell.db()).rawQuery(q as string, a as unknown[]), [sql, args] as const)
-}
-
-function user(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => (await (window as unknown as { __shell: Shell }).__shell.logonInfo())!.user)
-}
-
-const toast = (page: Page, text: string) => page.locator('[data-app-toast] .app-toast-message', { hasText: text })
+const phone = (colorScheme: 'light' | 'dark' = 'light') => shellPhone(s, colorScheme)
+const launch = (page: Page, again = false) => launchShell(page, s.site.url, again)
 
 /** Picks a drawn picture through the upload strip and waits for its thumbnail. */
 async function addPicture(page: Page, n: number): Promise<void> {

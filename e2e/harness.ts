@@ -191,3 +191,58 @@ export function standInSuite(appPort = E2E_APP_PORT): E2eStack {
   })
   return s
 }
+
+/** The parts of the debug build's `window.__shell` the shared helpers below reach. */
+type DebugShell = {
+  router: { push(p: string): Promise<unknown> }
+  db(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Array<Record<string, unknown>>>; rawUpdate(sql: string, args?: unknown[]): Promise<number> }>
+  logonInfo(): Promise<{ user: Record<string, unknown> } | null>
+}
+
+/** Waits until the debug build has exposed `window.__shell`. */
+export async function shellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
+}
+
+/** Opens the debug build of `siteUrl` at "#/home" and waits for "/main" and the shell; `again` marks a later launch. */
+export async function launchShell(page: Page, siteUrl: string, again = false): Promise<void> {
+  await page.goto(siteUrl + (again ? '?shell-debug&again#/home' : '?shell-debug#/home'))
+  await page.waitForURL(/#\/main$/, { timeout: 60000 })
+  await shellReady(page)
+}
+
+/** A returning phone of the stack launched on "/main"; `errors` collects the page's uncaught errors. */
+export async function shellPhone(s: E2eStack, colorScheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await returningPhoneContext(s.browser, colorScheme)
+  const page = await ctx.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await launchShell(page, s.site.url)
+  return { ctx, page, errors }
+}
+
+/** Pushes `path` on the app's router and waits for the address to show it. */
+export async function openRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (window as unknown as { __shell: DebugShell }).__shell.router.push(p), path)
+  await page.waitForURL((u) => u.hash === '#' + path)
+}
+
+/** Rows of a query on the app's local database. */
+export function shellQuery(page: Page, sql: string, args: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(async ([q, a]) => (await (window as unknown as { __shell: DebugShell }).__shell.db()).rawQuery(q as string, a as unknown[]), [sql, args] as const)
+}
+
+/** Runs a statement on the app's local database; the count of changed rows. */
+export function shellUpdate(page: Page, sql: string, args: unknown[] = []): Promise<number> {
+  return page.evaluate(async ([q, a]) => (await (window as unknown as { __shell: DebugShell }).__shell.db()).rawUpdate(q as string, a as unknown[]), [sql, args] as const)
+}
+
+/** The logged-in user's record. */
+export function shellUser(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => (await (window as unknown as { __shell: DebugShell }).__shell.logonInfo())!.user)
+}
+
+/** The app's toast showing `text`. */
+export function appToast(page: Page, text: string): Locator {
+  return page.locator('[data-app-toast] .app-toast-message', { hasText: text })
+}

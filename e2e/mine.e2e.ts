@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { firstStart, newPhoneContext, returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+import { firstStart, newPhoneContext, returningPhoneContext, screenshot, settled, shellReady, standInSuite, withScreenshot } from './harness'
 
 // The mine tab after a first run: card, counters, shortcuts, entries and the app invite.
 const s = standInSuite()
@@ -47,7 +47,7 @@ describe('mine tab', () => {
           await page.goto(s.site.url + '?shell-debug')
           await page.waitForURL(/#\/main$/, { timeout: 60000 })
         }
-        await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
+        await shellReady(page)
         expect(await shell(page)).toBe(true)
         await withScreenshot(page, `mine-${scheme}-failed`, async () => {
           await mineTab(page)

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ensureKeys, type RunningServer } from '../server'
 import { APK_PATH } from '../server/state'
-import { returningPhoneContext, screenshot, startStack, stopStack, withScreenshot, type StaticSite } from './harness'
+import {
+  appToast as toast, launchShell, openRoute as open, returningPhoneContext, screenshot, startStack, stopStack, withScreenshot, type StaticSite,
+} from './harness'
 
 // The settings entries, the self-update against the stand-in's update record, and e-mail binding.
 let site: StaticSite
@@ -55,18 +57,10 @@ async function loggedInPhone(colorScheme: 'light' | 'dark' = 'light'): Promise<P
     await w.write(pem)
     await w.close()
   }, keys.update.privateKeyPem)
-  await page.goto(site.url + '?shell-debug&again#/home')
-  await page.waitForURL(/#\/main$/, { timeout: 60000 })
-  await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
+  await launchShell(page, site.url, true)
   return { ctx, page, lines }
 }
 
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (window as unknown as { __shell: { router: { push(p: string): Promise<unknown> } } }).__shell.router.push(p), path)
-  await page.waitForURL(new RegExp('#' + path.replace(/[?]/g, '\\?') + '$'))
-}
-
-const toast = (page: Page, text: string) => page.locator('[data-app-toast] .app-toast-message', { hasText: text })
 const entry = (page: Page, text: string) => page.locator(`[data-setting-page] [data-entry="${text}"]`)
 const dialog = (page: Page) => page.locator('[data-update-dialog]')
 

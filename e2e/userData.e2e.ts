@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { firstStart, newPhoneContext, returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+import { firstStart, newPhoneContext, screenshot, settled, shellPhone, shellReady, standInSuite, withScreenshot } from './harness'
 
 // The data-version page and the deletion of the user's data, against the stand-in.
 const s = standInSuite()
@@ -40,11 +40,8 @@ async function startDeletion(page: Page): Promise<void> {
 describe('data versions and user-data deletion', () => {
   it('the data-version page shows the cursors; light and dark', async () => {
     for (const scheme of ['light', 'dark'] as const) {
-      const ctx = await returningPhoneContext(s.browser, scheme)
-      const page = await ctx.newPage()
+      const { ctx, page } = await shellPhone(s, scheme)
       try {
-        await page.goto(s.site.url + '?shell-debug')
-        await page.waitForURL(/#\/main$/, { timeout: 60000 })
         await withScreenshot(page, `data-version-${scheme}-failed`, async () => {
           await mineTab(page)
           await page.locator('[data-mine-entry="数据版本"]').click()
@@ -74,7 +71,7 @@ describe('data versions and user-data deletion', () => {
     const page = await ctx.newPage()
     try {
       await firstStart(page, s.site.url + '?shell-debug')
-      await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
+      await shellReady(page)
       await withScreenshot(page, 'delete-user-data-failed', async () => {
         await mineTab(page)
         const before = await logon(page)
@@ -126,12 +123,8 @@ describe('data versions and user-data deletion', () => {
 describe('profile editing', () => {
   it('a nickname change is stored and sent; the page and the avatar picker in light and dark', async () => {
     for (const scheme of ['light', 'dark'] as const) {
-      const ctx = await returningPhoneContext(s.browser, scheme)
-      const page = await ctx.newPage()
+      const { ctx, page } = await shellPhone(s, scheme)
       try {
-        await page.goto(s.site.url + '?shell-debug')
-        await page.waitForURL(/#\/main$/, { timeout: 60000 })
-        await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
         await withScreenshot(page, `userinfo-${scheme}-failed`, async () => {
           await mineTab(page)
           await page.locator('[data-mine-card]').click()
