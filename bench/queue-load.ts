@@ -29,7 +29,7 @@ await LogonInfo.initInstance()
 LogonInfo.instance.user.userId = '1000000000000000001'
 
 const raw = new BetterSqlite3(DbService.dbPath.replace(/^file:/, ''))
-for (const sql of [...s.baseTablesSql(12), ...s.CREATE_USER_INTERACT, ...s.CREATE_NOTICE, ...s.CREATE_NOTICE_USER_REF, ...s.CREATE_FEEDBACK, ...s.CREATE_SHARE_SENTENCE]) raw.exec(sql)
+for (const sql of s.fullSchemaSql()) raw.exec(sql)
 raw.pragma('user_version = 12')
 raw.transaction(() => {
   const ep = raw.prepare(EPISODE_INSERT)

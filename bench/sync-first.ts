@@ -64,7 +64,7 @@ function countRows(file: string): Record<string, number> {
 
 async function createSql(): Promise<string[]> {
   const s = await import('../src/util/DbSchema')
-  return [...s.baseTablesSql(12), ...s.CREATE_USER_INTERACT, ...s.CREATE_NOTICE, ...s.CREATE_NOTICE_USER_REF, ...s.CREATE_FEEDBACK, ...s.CREATE_SHARE_SENTENCE]
+  return s.fullSchemaSql()
 }
 
 // ---- floor: fetch, parse, one prepared insert per table, one transaction per page ----

@@ -12,9 +12,7 @@ import { buildCatalogue, type CatalogueOptions } from '../server/catalogue'
 import { BusiProgramEpisode } from '../src/model/BusiProgramEpisode'
 import { BusiProgramInfo } from '../src/model/BusiProgramInfo'
 import { programTypeRowFromServer, recommendRowFromServer, streamRowFromServer } from '../src/model/CatalogueRows'
-import {
-  baseTablesSql, CREATE_FEEDBACK, CREATE_NOTICE, CREATE_NOTICE_USER_REF, CREATE_SHARE_SENTENCE, CREATE_USER_INTERACT, DB_VERSION,
-} from '../src/util/DbSchema'
+import { DB_VERSION, fullSchemaSql } from '../src/util/DbSchema'
 
 export const DEFAULT_OUTPUT = 'public/assets/resources/databases/podcast.zip'
 
@@ -36,7 +34,7 @@ export function buildDatabaseBytes(options: CatalogueOptions = {}): Uint8Array {
     const db = new BetterSqlite3(file)
     db.pragma('journal_mode = DELETE')
     db.transaction(() => {
-      for (const sql of [...baseTablesSql(DB_VERSION), ...CREATE_USER_INTERACT, ...CREATE_NOTICE, ...CREATE_NOTICE_USER_REF, ...CREATE_FEEDBACK, ...CREATE_SHARE_SENTENCE]) {
+      for (const sql of fullSchemaSql()) {
         db.exec(sql)
       }
       const withId = (item: Record<string, unknown>, row: Values) => ({ id: item.id as number, ...row })

@@ -149,6 +149,11 @@ export const CREATE_SHARE_SENTENCE = [
   'CREATE INDEX busi_share_sentence_idx_create_time ON busi_share_sentence (create_time)',
 ]
 
+/** Every table and index of a database at DB_VERSION, as the shipped file holds them. */
+export function fullSchemaSql(): string[] {
+  return [...baseTablesSql(DB_VERSION), ...CREATE_USER_INTERACT, ...CREATE_NOTICE, ...CREATE_NOTICE_USER_REF, ...CREATE_FEEDBACK, ...CREATE_SHARE_SENTENCE]
+}
+
 /** The indexes the upgrade steps create, by table. */
 export const CREATED_INDEXES: Record<(typeof CREATED_TABLES)[number], string[]> = {
   busi_user_interact: ['busi_user_interact_uk_user_target_interact', 'busi_user_interact_idx_target'],

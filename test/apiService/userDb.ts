@@ -1,9 +1,7 @@
 import { platform } from '@/platform'
 import type { Database, SqlValue } from '@/platform/sqlite'
-import {
-  baseTablesSql, CREATE_FEEDBACK, CREATE_NOTICE, CREATE_NOTICE_USER_REF, CREATE_SHARE_SENTENCE, CREATE_USER_INTERACT,
-} from '@/util/DbSchema'
 import { FileUtil } from '@/util/FileUtil'
+import { ALL_CREATE_SQL } from '../helpers/catalogueDb'
 import { freshPlatform } from '../helpers/platform'
 import { testKeyPair } from '../helpers/keys'
 import { startStubServer, type StubHandler, type StubServer } from '../helpers/stubServer'
@@ -12,10 +10,9 @@ let seq = 0
 
 /** A database with all twelve tables at version 12 in the test's file layout. */
 export async function openUserDb(): Promise<Database> {
-  const sql = [...baseTablesSql(12), ...CREATE_USER_INTERACT, ...CREATE_NOTICE, ...CREATE_NOTICE_USER_REF, ...CREATE_FEEDBACK, ...CREATE_SHARE_SENTENCE]
   return platform().sqlite.open(`${FileUtil.assetsDir}/user-${process.pid}-${++seq}.db`, {
     version: 12,
-    onCreate: async (tx) => { for (const s of sql) await tx.execute(s) },
+    onCreate: async (tx) => { for (const s of ALL_CREATE_SQL) await tx.execute(s) },
   })
 }
 

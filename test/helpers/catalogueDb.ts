@@ -1,13 +1,9 @@
 import { platform } from '@/platform'
 import type { Database, SqlValue } from '@/platform/sqlite'
-import {
-  baseTablesSql, CREATE_FEEDBACK, CREATE_NOTICE, CREATE_NOTICE_USER_REF, CREATE_SHARE_SENTENCE, CREATE_USER_INTERACT,
-} from '@/util/DbSchema'
+import { fullSchemaSql } from '@/util/DbSchema'
 import { FileUtil } from '@/util/FileUtil'
 
-export const ALL_CREATE_SQL = [
-  ...baseTablesSql(12), ...CREATE_USER_INTERACT, ...CREATE_NOTICE, ...CREATE_NOTICE_USER_REF, ...CREATE_FEEDBACK, ...CREATE_SHARE_SENTENCE,
-]
+export const ALL_CREATE_SQL = fullSchemaSql()
 
 /** An empty database with all twelve tables at version 12, in the test's file layout. */
 export async function openCatalogueDb(name = 'test.db'): Promise<Database> {
