@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiBase } from '@/api/ApiBase'
 import { ApiProgramEpisodeService as S } from '@/apiService/ApiProgramEpisodeService'
 import { DownloadEpisode } from '@/model/DownloadEpisode'
 import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
 import type { Database } from '@/platform/sqlite'
 import { FileUtil } from '@/util/FileUtil'
-import { ids, insertRows, openCatalogueDb } from '../helpers/catalogueDb'
-import { freshPlatform } from '../helpers/platform'
+import { freshSyncDb, ids, insertRows } from '../helpers/catalogueDb'
 import { startStubServer, type StubReply, type StubServer } from '../helpers/stubServer'
-import { quietConsole, until } from '../helpers/timers'
+import { until } from '../helpers/timers'
 
 let server: StubServer
 let db: Database
@@ -23,13 +21,7 @@ const ok = (data: unknown) => ({ body: { code: 200, data } })
 
 beforeAll(async () => { server = await startStubServer() })
 afterAll(async () => server.close())
-beforeEach(async () => {
-  quietConsole()
-  server.requests.length = 0
-  await freshPlatform({ apiBaseUrls: [server.url, server.url] })
-  ApiBase.retryPauseMs = 0
-  db = await openCatalogueDb()
-})
+beforeEach(async () => { db = await freshSyncDb(server) })
 
 describe('episode sync', () => {
   it('a code-200 page without data fails the module', async () => {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiBase } from '@/api/ApiBase'
 import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
 import { ApiProgramRecommendService } from '@/apiService/ApiProgramRecommendService'
 import { ApiProgramTypeService } from '@/apiService/ApiProgramTypeService'
@@ -8,10 +7,8 @@ import { MAX_PAGES } from '@/apiService/CatalogueSync'
 import { platform } from '@/platform'
 import type { Database } from '@/platform/sqlite'
 import { FileUtil } from '@/util/FileUtil'
-import { ids, insertRows, openCatalogueDb } from '../helpers/catalogueDb'
-import { freshPlatform } from '../helpers/platform'
+import { freshSyncDb, ids, insertRows } from '../helpers/catalogueDb'
 import { startStubServer, type StubReply, type StubRequest, type StubServer } from '../helpers/stubServer'
-import { quietConsole } from '../helpers/timers'
 
 let server: StubServer
 let db: Database
@@ -31,13 +28,7 @@ const listRequests = (path: string) => server.requests.filter((r) => r.path === 
 
 beforeAll(async () => { server = await startStubServer() })
 afterAll(async () => server.close())
-beforeEach(async () => {
-  quietConsole()
-  server.requests.length = 0
-  await freshPlatform({ apiBaseUrls: [server.url, server.url] })
-  ApiBase.retryPauseMs = 0
-  db = await openCatalogueDb()
-})
+beforeEach(async () => { db = await freshSyncDb(server) })
 
 describe('categories: page loop with deletions', () => {
   const path = 'listen/listen01-list1-type'

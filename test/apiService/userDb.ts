@@ -1,6 +1,10 @@
+import { vi } from 'vitest'
+import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
 import type { Database, SqlValue } from '@/platform/sqlite'
+import { DbService } from '@/util/DbService'
 import { FileUtil } from '@/util/FileUtil'
+import { MessageUtil } from '@/util/MessageUtil'
 import { ALL_CREATE_SQL } from '../helpers/catalogueDb'
 import { freshPlatform } from '../helpers/platform'
 import { testKeyPair } from '../helpers/keys'
@@ -21,6 +25,23 @@ export async function stubPlatform(handler?: StubHandler): Promise<StubServer> {
   const stub = await startStubServer(handler)
   await freshPlatform({ apiBaseUrls: [stub.url, stub.url], publicKeyPem: testKeyPair(1024).publicPem })
   return stub
+}
+
+/**
+ * A page's start against a stub server: console quieted, `userId` logged in,
+ * a new user database handed out by DbService, and snackbars collected in
+ * `toasts` as "kind:message".
+ */
+export async function stubUserSession(userId: string, handler: StubHandler): Promise<{ stub: StubServer; db: Database; toasts: string[] }> {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  const stub = await stubPlatform(handler)
+  const db = await openUserDb()
+  await LogonInfo.initInstance()
+  LogonInfo.instance.user.userId = userId
+  vi.spyOn(DbService, 'db', 'get').mockImplementation(() => Promise.resolve(db))
+  const toasts: string[] = []
+  vi.spyOn(MessageUtil, '_showSnackbar').mockImplementation((kind, message) => { toasts.push(`${kind}:${message}`) })
+  return { stub, db, toasts }
 }
 
 export async function insertAll(db: Database, table: string, rows: Record<string, SqlValue>[]): Promise<void> {

@@ -70,3 +70,24 @@ export function queueRow(episodeId: number, extra: Record<string, unknown> = {})
     audio_seconds: 60, audio_bytes: 2048, state: 1, ...extra,
   })
 }
+
+const realSetTimeout = globalThis.setTimeout
+
+/** Waits (on real time, in short steps, for up to 15 s) until the condition holds: real file I/O runs beside the fake clock. */
+export async function untilIo(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  const end = performance.now() + 15000
+  while (performance.now() < end) {
+    if (await cond()) return
+    await new Promise((r) => realSetTimeout(r, 1))
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  throw new Error('timed out waiting for ' + what)
+}
+
+/** Settles a promise that mixes real I/O with fake-timer waits, moving the clock only as far as `stepMs` at a time. */
+export async function settleIo<T>(p: Promise<T>, stepMs = 0): Promise<T> {
+  let done = false
+  p.then(() => { done = true }, () => { done = true })
+  await untilIo(async () => { if (!done && stepMs) await vi.advanceTimersByTimeAsync(stepMs); return done }, 'operation')
+  return p
+}

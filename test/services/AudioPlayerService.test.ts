@@ -9,32 +9,14 @@ import { Registry } from '@/core/registry'
 import { DownloadManager } from '@/util/DownloadManager'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { MessageUtil } from '@/util/MessageUtil'
-import { playFor as playForFake, queueRow, startPlaybackFixture, stopPlaybackFixture } from '../helpers/playbackFixture'
+import {
+  playFor as playForFake, queueRow, settleIo as settle, startPlaybackFixture, stopPlaybackFixture, untilIo as until,
+} from '../helpers/playbackFixture'
 
-const realSetTimeout = globalThis.setTimeout
 let fake: ScriptedAudioPlayer
 let engine: AudioPlayerService
 let db: Database
 let errors: string[]
-
-/** Waits (on real time, in short steps, for up to 15 s) until the condition holds: real file I/O runs beside the fake clock. */
-async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const end = performance.now() + 15000
-  while (performance.now() < end) {
-    if (await cond()) return
-    await new Promise((r) => realSetTimeout(r, 1))
-    await vi.advanceTimersByTimeAsync(0)
-  }
-  throw new Error('timed out waiting for ' + what)
-}
-
-/** Settles a promise that mixes real I/O with fake-timer waits, moving the clock only as far as `stepMs` at a time. */
-async function settle<T>(p: Promise<T>, stepMs = 0): Promise<T> {
-  let done = false
-  p.then(() => { done = true }, () => { done = true })
-  await until(async () => { if (!done && stepMs) await vi.advanceTimersByTimeAsync(stepMs); return done }, 'operation')
-  return p
-}
 
 const playFor = (ms: number) => playForFake(fake, ms)
 const row = queueRow

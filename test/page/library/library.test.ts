@@ -10,10 +10,8 @@ import { LikedDetailController } from '@/page/liked/liked_detail/LikedDetailCont
 import { CollectController } from '@/page/collect/CollectController'
 import { CollectProgram } from '@/model/CollectProgram'
 import { ListenService } from '@/services/ListenService'
-import { DbService } from '@/util/DbService'
-import { MessageUtil } from '@/util/MessageUtil'
 import type { StubReply, StubRequest, StubServer } from '../../helpers/stubServer'
-import { episodeRow, insertAll, openUserDb, programRow, stubPlatform } from '../../apiService/userDb'
+import { episodeRow, insertAll, programRow, stubUserSession } from '../../apiService/userDb'
 
 const U = 'user-1'
 let stub: StubServer
@@ -30,18 +28,11 @@ function progress(id: string, episodeId: number, playType: number, fields: Parti
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   handler = () => ({ body: { code: 200, data: {} } })
-  stub = await stubPlatform((req) => handler(req))
-  db = await openUserDb()
-  await LogonInfo.initInstance()
-  LogonInfo.instance.user.userId = U
+  ;({ stub, db, toasts } = await stubUserSession(U, (req) => handler(req)))
   LogonInfo.instance.user.usePlayModeByEpisode = false
   await insertAll(db, 'busi_program_info', [programRow(10)])
   await insertAll(db, 'busi_program_episode', [episodeRow(101, 10, 2), episodeRow(102, 10, 1)])
-  vi.spyOn(DbService, 'db', 'get').mockImplementation(() => Promise.resolve(db))
-  toasts = []
-  vi.spyOn(MessageUtil, '_showSnackbar').mockImplementation((kind, message) => { toasts.push(`${kind}:${message}`) })
   played = []
   vi.spyOn(ListenService, 'selectedEpisode').mockImplementation(async (e) => { played.push(e.id) })
 })

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LogonInfo } from '@/model/LogonInfo'
 import type { Database } from '@/platform/sqlite'
 import { MessageController } from '@/page/message/MessageController'
 import { NoticeChannel } from '@/page/message/NoticeChannel'
-import { DbService } from '@/util/DbService'
-import { MessageUtil } from '@/util/MessageUtil'
 import type { StubReply, StubRequest, StubServer } from '../../helpers/stubServer'
-import { insertAll, openUserDb, stubPlatform } from '../../apiService/userDb'
+import { insertAll, stubUserSession } from '../../apiService/userDb'
 
 const U = 'user-1'
 let stub: StubServer
@@ -15,15 +12,8 @@ let handler: (req: StubRequest) => StubReply
 let toasts: string[]
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   handler = () => ({ body: { code: 200, data: {} } })
-  stub = await stubPlatform((req) => handler(req))
-  db = await openUserDb()
-  await LogonInfo.initInstance()
-  LogonInfo.instance.user.userId = U
-  vi.spyOn(DbService, 'db', 'get').mockImplementation(() => Promise.resolve(db))
-  toasts = []
-  vi.spyOn(MessageUtil, '_showSnackbar').mockImplementation((kind, message) => { toasts.push(`${kind}:${message}`) })
+  ;({ stub, db, toasts } = await stubUserSession(U, (req) => handler(req)))
   await insertAll(db, 'busi_notice', [
     { id: 'n1', channel: 1, type: 1, title: '通知一', content: '内容一' },
     { id: 'n2', channel: 1, type: 1, title: '通知二', content: '内容二' },

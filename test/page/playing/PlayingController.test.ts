@@ -20,9 +20,8 @@ import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { ListenService } from '@/services/ListenService'
 import { MessageUtil } from '@/util/MessageUtil'
 import { episodeRow, programRow } from '../../apiService/userDb'
-import { startPlaybackFixture, stopPlaybackFixture } from '../../helpers/playbackFixture'
+import { settleIo as settle, startPlaybackFixture, stopPlaybackFixture, untilIo as until } from '../../helpers/playbackFixture'
 
-const realSetTimeout = globalThis.setTimeout
 let fake: ScriptedAudioPlayer
 let engine: AudioPlayerService
 let db: Database
@@ -30,30 +29,12 @@ let ui: PlayingUi & { errors: string[]; answers: ('back' | 'retry')[]; left: num
 let toasts: string[]
 let opened: { path: string; arg: unknown }[]
 
-/** Lets real I/O run (the fake clock stays where it is) until the condition holds; fails after 15 s of real time. */
-async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const end = performance.now() + 15000
-  while (performance.now() < end) {
-    if (await cond()) return
-    await new Promise((r) => realSetTimeout(r, 1))
-    await vi.advanceTimersByTimeAsync(0)
-  }
-  throw new Error('timed out waiting for ' + what)
-}
-
 /** What the controllers did on a completion (the engine's signal does not wait for it). */
 const completions: Promise<void>[] = []
 const onPlayCompleted = PlayingController.prototype._onPlayCompleted
 PlayingController.prototype._onPlayCompleted = function (this: PlayingController) {
   const p = onPlayCompleted.call(this)
   completions.push(p)
-  return p
-}
-
-async function settle<T>(p: Promise<T>): Promise<T> {
-  let done = false
-  p.then(() => { done = true }, () => { done = true })
-  await until(() => done, 'operation')
   return p
 }
 
