@@ -1,7 +1,7 @@
 import { ApiBase, type ReplyMap } from './ApiBase'
-import { flagText, RequestBody, ScreenMetrics } from './RequestBody'
+import { RequestBody, ScreenMetrics, type Preferences } from './RequestBody'
 
-export interface LoginParams {
+export interface LoginParams extends Preferences {
   deviceId: string
   position?: string
   deviceType?: string
@@ -14,11 +14,6 @@ export interface LoginParams {
   screenWidth?: number
   screenHeight?: number
   msgNote?: string
-  useListModeBySingle?: string | boolean
-  usePlayModeByEpisode?: string | boolean
-  useJumpModeBySeek?: string | boolean
-  themeColor?: string
-  themeMode?: string
 }
 
 /** "auth/": login and e-mail binding. */
@@ -37,11 +32,7 @@ export class ApiAuth {
       .put('screenWidth', p.screenWidth ?? screen!.width)
       .put('screenHeight', p.screenHeight ?? screen!.height)
       .put('msgNote', p.msgNote)
-      .putNonEmpty('useListModeBySingle', flagText(p.useListModeBySingle))
-      .putNonEmpty('usePlayModeByEpisode', flagText(p.usePlayModeByEpisode))
-      .putNonEmpty('useJumpModeBySeek', flagText(p.useJumpModeBySeek))
-      .putNonEmpty('themeColor', p.themeColor)
-      .putNonEmpty('themeMode', p.themeMode)
+      .putPreferences(p)
       .build()
     return ApiBase.doPost('auth/auth01-login', body)
   }

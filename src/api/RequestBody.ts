@@ -8,6 +8,15 @@ export function flagText(v: string | boolean | null | undefined): string | null 
   return typeof v === 'boolean' ? (v ? 'true' : 'false') : v
 }
 
+/** The user's listening modes ("true"/"false" or booleans) and theme. */
+export interface Preferences {
+  useListModeBySingle?: string | boolean
+  usePlayModeByEpisode?: string | boolean
+  useJumpModeBySeek?: string | boolean
+  themeColor?: string
+  themeMode?: string
+}
+
 /**
  * Builds a request body or query in field order. A protected body starts
  * with "randomKey", the RSA-wrapped per-request key; protected fields carry
@@ -61,6 +70,15 @@ export class RequestBody {
   putNonEmpty(name: string, value: string | null | undefined): this {
     this.fields.set(name, value == null || value === '' ? null : value)
     return this
+  }
+
+  /** The listening modes and theme a login or heartbeat carries, each absent when empty. */
+  putPreferences(p: Preferences): this {
+    return this.putNonEmpty('useListModeBySingle', flagText(p.useListModeBySingle))
+      .putNonEmpty('usePlayModeByEpisode', flagText(p.usePlayModeByEpisode))
+      .putNonEmpty('useJumpModeBySeek', flagText(p.useJumpModeBySeek))
+      .putNonEmpty('themeColor', p.themeColor)
+      .putNonEmpty('themeMode', p.themeMode)
   }
 
   /** The fields in order, without nulls (and without numbers JSON cannot carry). */
