@@ -11,47 +11,42 @@ function dataList(ctx: Ctx): unknown[] {
   return list
 }
 
-function rows(ctx: Ctx): Array<Record<string, unknown> & { id: string }> {
+type Row = Record<string, unknown> & { id: string }
+
+function rows(ctx: Ctx): Row[] {
   return dataList(ctx).map((r, i) => {
     if (!isObject(r) || typeof r.id !== 'string' || !r.id) throw new ApiError(400, `dataList 第 ${i + 1} 条缺少文本 id`)
-    return r as Record<string, unknown> & { id: string }
+    return r as Row
   })
 }
 
+/** A batch upload of the user's rows: each row stored by `store` in one transaction; the reply counts them. */
+function batchUpload(store: (ctx: Ctx, userId: string, r: Row, now: string) => void): Endpoint {
+  return {
+    method: 'POST',
+    protected: ['userId'],
+    handle: (ctx) => {
+      const u = user(ctx)
+      const list = rows(ctx)
+      const now = ctx.state.now()
+      ctx.state.db.transaction(() => {
+        for (const r of list) store(ctx, u.id, r, now)
+      })()
+      return { count: list.length }
+    },
+  }
+}
+
 export const playEndpoints: Record<string, Endpoint> = {
-  'play/play02-upload-progress-batch': {
-    method: 'POST',
-    protected: ['userId'],
-    handle: (ctx) => {
-      const u = user(ctx)
-      const list = rows(ctx)
-      const now = ctx.state.now()
-      ctx.state.db.transaction(() => {
-        for (const r of list) {
-          ctx.state.run(
-            'INSERT OR REPLACE INTO play_progress (user_id, id, data, updated_at, received_at) VALUES (?, ?, ?, ?, ?)',
-            u.id, r.id, JSON.stringify(r), typeof r.updatedAt === 'string' ? r.updatedAt : '', now)
-        }
-      })()
-      return { count: list.length }
-    },
-  },
-  'play/play02-upload-history-batch': {
-    method: 'POST',
-    protected: ['userId'],
-    handle: (ctx) => {
-      const u = user(ctx)
-      const list = rows(ctx)
-      const now = ctx.state.now()
-      ctx.state.db.transaction(() => {
-        for (const r of list) {
-          ctx.state.run('INSERT OR REPLACE INTO play_history (user_id, id, data, received_at) VALUES (?, ?, ?, ?)',
-            u.id, r.id, JSON.stringify(r), now)
-        }
-      })()
-      return { count: list.length }
-    },
-  },
+  'play/play02-upload-progress-batch': batchUpload((ctx, userId, r, now) => {
+    ctx.state.run(
+      'INSERT OR REPLACE INTO play_progress (user_id, id, data, updated_at, received_at) VALUES (?, ?, ?, ?, ?)',
+      userId, r.id, JSON.stringify(r), typeof r.updatedAt === 'string' ? r.updatedAt : '', now)
+  }),
+  'play/play02-upload-history-batch': batchUpload((ctx, userId, r, now) => {
+    ctx.state.run('INSERT OR REPLACE INTO play_history (user_id, id, data, received_at) VALUES (?, ?, ?, ?)',
+      userId, r.id, JSON.stringify(r), now)
+  }),
   'play/play03-del-play-history': {
     method: 'POST',
     protected: ['userId'],
