@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { collectConsole, firstStart, newPhoneContext, screenshot, standInSuite, withScreenshot } from './harness'
+import { collectConsole, firstStart, newPhoneContext, screenshot, shellReady, shellUpdate, standInSuite, withScreenshot } from './harness'
 
 const suite = standInSuite(0)
 
@@ -80,10 +80,8 @@ describe('app shell', () => {
     await withScreenshot(page, 'shell-tabs', async () => {
       await openMain(page, '?shell-debug')
       // enough streams on the first tab to scroll it
-      await page.evaluate(async () => {
-        const db = await (window as unknown as { __shell: { db(): Promise<{ rawUpdate(q: string, a: unknown[]): Promise<number> }> } }).__shell.db()
-        for (let i = 0; i < 8; i++) await db.rawUpdate('INSERT INTO busi_stream_info (id, name) VALUES (?, ?)', [9001 + i, '串播' + i])
-      })
+      await shellReady(page)
+      for (let i = 0; i < 8; i++) await shellUpdate(page, 'INSERT INTO busi_stream_info (id, name) VALUES (?, ?)', [9001 + i, '串播' + i])
       await relaunch(page)
       await page.locator('[data-tab="0"] [data-stream-card]').nth(4).waitFor()
       const labels = await page.locator('.main-label').allTextContents()

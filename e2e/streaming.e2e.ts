@@ -1,15 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { collectConsole, returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+import {
+  collectConsole, launchShell, returningPhoneContext, screenshot, settled, shellQuery as sql, shellUpdate as exec, standInSuite, withScreenshot,
+} from './harness'
 
 // The first tab "串播": the stored live streams as picture cards, five a page,
 // and the two default banners while the store holds none.
 const s = standInSuite()
 const POLL = { timeout: 20000 }
-
-type Shell = {
-  db(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Array<Record<string, unknown>>>; rawUpdate(sql: string, args?: unknown[]): Promise<number> }>
-}
 
 async function phone(colorScheme: 'light' | 'dark' = 'light') {
   const ctx = await returningPhoneContext(s.browser, colorScheme)
@@ -17,28 +15,14 @@ async function phone(colorScheme: 'light' | 'dark' = 'light') {
   const lines = collectConsole(page)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  await launch(page)
+  await launchShell(page, s.site.url)
   return { ctx, page, lines, errors }
-}
-
-async function launch(page: Page, again = false): Promise<void> {
-  await page.goto(s.site.url + (again ? '?shell-debug&again#/home' : '?shell-debug#/home'))
-  await page.waitForURL(/#\/main$/, { timeout: 60000 })
-  await page.waitForFunction(() => !!(window as unknown as { __shell?: unknown }).__shell)
-}
-
-function sql(page: Page, q: string, args: unknown[] = []) {
-  return page.evaluate(async ([text, a]) => (await (window as unknown as { __shell: Shell }).__shell.db()).rawQuery(text as string, a as unknown[]), [q, args] as const)
-}
-
-function exec(page: Page, q: string, args: unknown[] = []) {
-  return page.evaluate(async ([text, a]) => (await (window as unknown as { __shell: Shell }).__shell.db()).rawUpdate(text as string, a as unknown[]), [q, args] as const)
 }
 
 /** Opens the app again on a changed store; the synchronisation of streams is held off so the store stays as set. */
 async function relaunch(page: Page): Promise<void> {
   await page.route(/stream01-list-info/, (r) => r.abort().catch(() => undefined))
-  await launch(page, true)
+  await launchShell(page, s.site.url, true)
 }
 
 const tab = (page: Page) => page.locator('[data-tab="0"] [data-streaming-page]')
