@@ -152,7 +152,8 @@ describe('search', () => {
       await field.press('Enter')
       await tabs.nth(1).click()
       await page.locator('[data-search-episode]').first().waitFor()
-      expect(Number((await tabs.nth(1).textContent())!.match(/\d+/)![0])).toBeGreaterThanOrEqual(n)
+      // The count fills in after the first page.
+      await expect.poll(async () => Number((await tabs.nth(1).textContent())?.match(/\d+/)?.[0] ?? -1), POLL).toBeGreaterThanOrEqual(n)
     })
     await ctx.close()
   })

@@ -9,7 +9,7 @@ import { countOrNull, isJsonMap, type JsonMap } from '@/model/RowKinds'
 import { platform } from '@/platform'
 import { DirectoryIndex } from '@/platform/files'
 import { startMark } from '@/platform/startMarks'
-import type { Database, Row, SqlExecutor, SqlOp } from '@/platform/sqlite'
+import type { Database, Row, SqlExecutor, SqlOp, SqlValue } from '@/platform/sqlite'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { ServerPath } from '@/util/ServerPath'
@@ -22,6 +22,10 @@ import {
 const TABLE = 'busi_program_episode'
 const ALL_IN_PROGRAMME = 65535
 const SCAN_PAGE = 200
+/** What an episode search reads, where from, and what it matches (bind the LIKE pattern three times). */
+const SEARCH_COLUMNS = 'e.*, p.avatar_path AS avatar_path, p.name AS program_name'
+const SEARCH_FROM = `FROM busi_program_info p INNER JOIN ${TABLE} e ON e.program_id = p.id`
+const SEARCH_MATCH = "(p.name LIKE ? ESCAPE '\\' OR e.description LIKE ? ESCAPE '\\' OR e.content LIKE ? ESCAPE '\\')"
 
 export interface EpisodePage {
   success: boolean
@@ -217,20 +221,71 @@ export class ApiProgramEpisodeService {
     }
   }
 
-  /** Episodes whose programme name, title or content contains the keyword (its "%" and "_" taken literally). */
+  /** Episodes whose programme name, title or content contains the keyword (its "%" and "_" taken literally), by id. */
   static async searchEpisodeByKeyword(db: Database, keyword: string | null | undefined): Promise<BusiProgramEpisodeDto[]> {
     if (StringUtil.isBlank(keyword)) return []
     try {
       const p = containsPattern(keyword as string)
-      const rows = await db.rawQuery(
-        `SELECT DISTINCT e.*, p.avatar_path AS avatar_path, p.name AS program_name
-           FROM busi_program_info p INNER JOIN ${TABLE} e ON e.program_id = p.id
-          WHERE p.name LIKE ? ESCAPE '\\' OR e.description LIKE ? ESCAPE '\\' OR e.content LIKE ? ESCAPE '\\'`,
-        [p, p, p])
+      const rows = await db.rawQuery(`SELECT ${SEARCH_COLUMNS} ${SEARCH_FROM} WHERE ${SEARCH_MATCH} ORDER BY e.id`, [p, p, p])
       return rows.map((r) => BusiProgramEpisodeDto.fromJson(r))
     } catch (e) {
       errorLog(e, '❌ 搜索节目集失败：')
       return []
+    }
+  }
+
+  /** Episodes per statement of a search count. */
+  static countChunk = 20000
+
+  /**
+   * One page of `searchEpisodeByKeyword`: at most `limit` of its rows whose
+   * id is above `afterId` (all when null), in the same order.
+   */
+  static async pageEpisodeByKeyword(db: Database, keyword: string, afterId: number | null, limit: number): Promise<BusiProgramEpisodeDto[]> {
+    if (StringUtil.isBlank(keyword)) return []
+    try {
+      const p = containsPattern(keyword)
+      const after = afterId == null ? '' : 'e.id > ? AND '
+      const rows = await db.rawQuery(
+        `SELECT ${SEARCH_COLUMNS} ${SEARCH_FROM} WHERE ${after}${SEARCH_MATCH} ORDER BY e.id LIMIT ?`,
+        [...(afterId == null ? [] : [afterId]), p, p, p, limit])
+      return rows.map((r) => BusiProgramEpisodeDto.fromJson(r))
+    } catch (e) {
+      errorLog(e, '❌ 搜索节目集失败：')
+      return []
+    }
+  }
+
+  /**
+   * The number of rows `searchEpisodeByKeyword` answers, counted over id
+   * ranges of about `countChunk` episodes, one statement each, so that other
+   * statements get their turn in between. `proceed` is asked before each
+   * range; when it answers false the count stops and answers null, as it
+   * does after a failure (logged).
+   */
+  static async countEpisodeByKeyword(db: Database, keyword: string, proceed: () => boolean = () => true): Promise<number | null> {
+    if (StringUtil.isBlank(keyword)) return 0
+    try {
+      const p = containsPattern(keyword)
+      const count = async (range: string, args: SqlValue[]) =>
+        Number((await db.rawQuery(`SELECT COUNT(*) AS n ${SEARCH_FROM} WHERE ${range}${SEARCH_MATCH}`, [...args, p, p, p]))[0].n)
+      const b = (await db.rawQuery(
+        `SELECT (SELECT MIN(id) FROM ${TABLE}) AS lo, (SELECT MAX(id) FROM ${TABLE}) AS hi, (SELECT COUNT(*) FROM ${TABLE}) AS n`))[0]
+      const lo = Number(b.lo)
+      const hi = Number(b.hi)
+      const chunks = Math.ceil(Number(b.n) / ApiProgramEpisodeService.countChunk)
+      if (!proceed()) return null
+      if (chunks <= 1 || !Number.isSafeInteger(lo) || !Number.isSafeInteger(hi)) return await count('', [])
+      const step = Math.ceil((hi - lo + 1) / chunks)
+      let total = 0
+      for (let from = lo; from <= hi; from += step) {
+        if (from > lo && !proceed()) return null
+        total += await count('e.id >= ? AND e.id < ? AND ', [from, from + step])
+      }
+      return total
+    } catch (e) {
+      errorLog(e, '❌ 统计节目集搜索结果失败：')
+      return null
     }
   }
 

@@ -10,6 +10,8 @@ import {
 } from './CatalogueSync'
 
 const TABLE = 'busi_program_info'
+/** What a programme search matches (bind the LIKE pattern three times). */
+const SEARCH_MATCH = "(name LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' OR presenter LIKE ? ESCAPE '\\')"
 
 /** Programmes (busi_program_info): incremental sync, finders and keyword search. */
 export class ApiProgramInfoService {
@@ -105,18 +107,43 @@ export class ApiProgramInfoService {
     }
   }
 
-  /** Programmes whose name, summary or presenter contains the keyword (taken literally). */
+  /** Programmes whose name, summary or presenter contains the keyword (taken literally), by id. */
   static async searchProgramByKeyword(db: Database, keyword: string | null | undefined): Promise<BusiProgramInfo[]> {
     if (StringUtil.isBlank(keyword)) return []
     try {
       const p = containsPattern(keyword as string)
-      const rows = await db.rawQuery(
-        `SELECT DISTINCT * FROM ${TABLE} WHERE name LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' OR presenter LIKE ? ESCAPE '\\'`,
-        [p, p, p])
+      const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${SEARCH_MATCH} ORDER BY id`, [p, p, p])
       return rows.map((r) => BusiProgramInfo.fromJson(r))
     } catch (e) {
       logStack(e, '错误堆栈:')
       return []
+    }
+  }
+
+  /** One page of `searchProgramByKeyword`: at most `limit` of its rows whose id is above `afterId` (all when null). */
+  static async pageProgramByKeyword(db: Database, keyword: string, afterId: number | null, limit: number): Promise<BusiProgramInfo[]> {
+    if (StringUtil.isBlank(keyword)) return []
+    try {
+      const p = containsPattern(keyword)
+      const after = afterId == null ? '' : 'id > ? AND '
+      const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${after}${SEARCH_MATCH} ORDER BY id LIMIT ?`,
+        [...(afterId == null ? [] : [afterId]), p, p, p, limit])
+      return rows.map((r) => BusiProgramInfo.fromJson(r))
+    } catch (e) {
+      logStack(e, '错误堆栈:')
+      return []
+    }
+  }
+
+  /** The number of rows `searchProgramByKeyword` answers; null after a failure (logged). */
+  static async countProgramByKeyword(db: Database, keyword: string): Promise<number | null> {
+    if (StringUtil.isBlank(keyword)) return 0
+    try {
+      const p = containsPattern(keyword)
+      return Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${TABLE} WHERE ${SEARCH_MATCH}`, [p, p, p]))[0].n)
+    } catch (e) {
+      logStack(e, '错误堆栈:')
+      return null
     }
   }
 }

@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
 import type { BusiProgramEpisodeDto } from '@/model/BusiProgramEpisodeDto'
 import { BusiProgramInfo } from '@/model/BusiProgramInfo'
 import type { Database } from '@/platform/sqlite'
 import { highlightRuns } from '@/page/search/highlight'
-import { SearchTextController } from '@/page/search/SearchTextController'
+import { SEARCH_PAGE_SIZE, SearchTextController } from '@/page/search/SearchTextController'
 import { DbService } from '@/util/DbService'
+import { insertRows, openCatalogueDb } from '../../helpers/catalogueDb'
+import { freshPlatform } from '../../helpers/platform'
 import { quietConsole } from '../../helpers/timers'
 
 const hits = (text: string, key: string) => highlightRuns(text, key).filter((r) => r.hit).map((r) => r.text)
@@ -38,57 +40,199 @@ describe('highlighting', () => {
   })
 })
 
+describe('paged search in the store', () => {
+  let db: Database
+  const E = ApiProgramEpisodeService
+  const P = ApiProgramInfoService
+
+  beforeEach(async () => {
+    quietConsole()
+    await freshPlatform()
+    db = await openCatalogueDb()
+    await insertRows(db, 'busi_program_info', [
+      { id: 1, name: '晨光灵修', summary: '每日 100% 专注', presenter: 'Ann' },
+      { id: 2, name: 'a_b 节目', summary: '', presenter: '' },
+      { id: 3, name: 'axb', summary: 'back\\slash', presenter: 'ab' },
+      { id: 7, name: '其他', summary: 'AB', presenter: '' },
+    ])
+    // Sparse ids, inserted out of order; content with markup, "%", "_" and "\\".
+    await insertRows(db, 'busi_program_episode', [
+      { id: 900, program_id: 7, sort_no: 1, description: 'ab end', content: '' },
+      { id: 5, program_id: 1, sort_no: 2, description: '第一集', content: '<p>ab</p>' },
+      { id: 1, program_id: 1, sort_no: 1, description: '序', content: '<p>50% off</p>' },
+      { id: 40, program_id: 3, sort_no: 1, description: 'a%b', content: '' },
+      { id: 41, program_id: 3, sort_no: 2, description: 'x_y', content: '' },
+      { id: 300, program_id: 2, sort_no: 1, description: '无', content: 'c:\\dir' },
+      { id: 301, program_id: 9, sort_no: 1, description: 'ab 孤儿', content: '' },
+    ])
+  })
+
+  async function allPages<T extends { id: number }>(page: (after: number | null, limit: number) => Promise<T[]>, limit: number) {
+    const pages: number[][] = []
+    let after: number | null = null
+    for (;;) {
+      const rows = await page(after, limit)
+      pages.push(rows.map((r) => r.id))
+      if (rows.length < limit) return pages
+      after = rows[rows.length - 1].id
+    }
+  }
+
+  it.each([
+    // keyword, episode ids, programme ids
+    ['ab', [5, 900], [3, 7]],
+    ['AB', [5, 900], [3, 7]],
+    ['%', [1, 40], [1]],
+    ['_', [41, 300], [2]],
+    ['\\', [300], [3]],
+    ['a_b', [300], [2]],
+    ['晨光', [1, 5], [1]],
+    ['zz', [], []],
+  ])('%j: pages of every size join to the whole list in its order, and the count matches', async (keyword, episodes, programs) => {
+    expect((await E.searchEpisodeByKeyword(db, keyword)).map((e) => e.id)).toEqual(episodes)
+    expect((await P.searchProgramByKeyword(db, keyword)).map((p) => p.id)).toEqual(programs)
+    for (const limit of [1, 2, 3]) {
+      const ep = await allPages((a, n) => E.pageEpisodeByKeyword(db, keyword, a, n), limit)
+      expect(ep.flat()).toEqual(episodes)
+      expect(ep.slice(0, -1).every((p) => p.length === limit)).toBe(true)
+      expect((await allPages((a, n) => P.pageProgramByKeyword(db, keyword, a, n), limit)).flat()).toEqual(programs)
+    }
+    expect(await E.countEpisodeByKeyword(db, keyword)).toBe(episodes.length)
+    expect(await P.countProgramByKeyword(db, keyword)).toBe(programs.length)
+  })
+
+  it('a page carries the programme name and picture; a page after the last row is empty', async () => {
+    const [first] = await E.pageEpisodeByKeyword(db, '晨光', null, 1)
+    expect(first).toMatchObject({ id: 1, programName: '晨光灵修' })
+    expect(await E.pageEpisodeByKeyword(db, 'ab', 900, 10)).toEqual([])
+    expect(await E.pageEpisodeByKeyword(db, '  ', null, 10)).toEqual([])
+    expect(await E.countEpisodeByKeyword(db, ' ')).toBe(0)
+  })
+
+  it('counts over id ranges give the same total, and stop when told to', async () => {
+    E.countChunk = 2
+    try {
+      expect(await E.countEpisodeByKeyword(db, 'ab')).toBe(2)
+      expect(await E.countEpisodeByKeyword(db, '_')).toBe(2)
+      const ranges: unknown[] = []
+      const spy = vi.spyOn(db, 'rawQuery')
+      let asked = 0
+      expect(await E.countEpisodeByKeyword(db, 'ab', () => ++asked < 2)).toBeNull()
+      ranges.push(...spy.mock.calls.filter(([sql]) => String(sql).includes('e.id >= ?')))
+      expect(ranges.length).toBe(1)
+    } finally {
+      E.countChunk = 20000
+    }
+  })
+
+  it('a failing statement gives an empty page and no count', async () => {
+    await db.execute('DROP TABLE busi_program_episode')
+    expect(await E.pageEpisodeByKeyword(db, 'ab', null, 5)).toEqual([])
+    expect(await E.countEpisodeByKeyword(db, 'ab')).toBeNull()
+  })
+})
+
 describe('search controller', () => {
   afterEach(() => vi.restoreAllMocks())
 
+  type Held = { key: string; ok: (v: unknown) => void }
+  /** Every store call waits until the test answers it. */
   function held() {
-    const pending: Array<{ key: string; ok: (v: unknown) => void }> = []
+    const pending: Held[] = []
+    const hold = (key: string) => new Promise((ok) => pending.push({ key, ok: ok as (v: unknown) => void }))
     vi.spyOn(DbService, 'db', 'get').mockResolvedValue({} as Database)
-    vi.spyOn(ApiProgramInfoService, 'searchProgramByKeyword').mockImplementation((_db, key) =>
-      new Promise((ok) => pending.push({ key: 'p:' + key, ok: ok as (v: unknown) => void })))
-    vi.spyOn(ApiProgramEpisodeService, 'searchEpisodeByKeyword').mockImplementation((_db, key) =>
-      new Promise((ok) => pending.push({ key: 'e:' + key, ok: ok as (v: unknown) => void })))
-    return pending
+    vi.spyOn(ApiProgramInfoService, 'pageProgramByKeyword').mockImplementation((_db, key, after) => hold(`p:${key}:${after}`) as never)
+    vi.spyOn(ApiProgramEpisodeService, 'pageEpisodeByKeyword').mockImplementation((_db, key, after) => hold(`e:${key}:${after}`) as never)
+    vi.spyOn(ApiProgramInfoService, 'countProgramByKeyword').mockImplementation((_db, key) => hold(`pc:${key}`) as never)
+    vi.spyOn(ApiProgramEpisodeService, 'countEpisodeByKeyword').mockImplementation((_db, key) => hold(`ec:${key}`) as never)
+    const answer = async (key: string, value: unknown) => {
+      await vi.waitFor(() => expect(pending.map((p) => p.key)).toContain(key))
+      const i = pending.findIndex((p) => p.key === key)
+      pending.splice(i, 1)[0].ok(value)
+    }
+    return { pending, answer }
   }
-  const prog = (name: string) => Object.assign(new BusiProgramInfo(), { name })
+  const prog = (id: number, name = 'p' + id) => Object.assign(new BusiProgramInfo(), { id, name })
+  const ep = (id: number) => ({ id, description: 'e' + id } as BusiProgramEpisodeDto)
+  const page = <T>(make: (id: number) => T, from: number, n: number) => Array.from({ length: n }, (_, i) => make(from + i))
 
   it('trims the keyword, ignores a blank field and keeps the former results', async () => {
     quietConsole()
-    const pending = held()
+    const { pending, answer } = held()
     const c = new SearchTextController()
     c.textController.value = '  AB  '
     const run = c.doSearch()
-    await vi.waitFor(() => expect(pending.length).toBe(1))
-    expect(pending[0].key).toBe('p:AB')
-    pending[0].ok([prog('AB1')])
-    await vi.waitFor(() => expect(pending.length).toBe(2))
-    pending[1].ok([])
+    await answer('p:AB:null', [prog(1, 'AB1')])
+    await answer('e:AB:null', [])
     await run
     expect([c.state.keyword.value, c.state.isLoading.value, c.state.programList.value.length]).toEqual(['AB', false, 1])
+    expect([c.state.programCount.value, c.state.episodeCount.value]).toEqual([1, 0])
     c.textController.value = '   '
     await c.doSearch()
-    expect([c.state.keyword.value, c.state.programList.value.length, pending.length]).toEqual(['AB', 1, 2])
+    expect([c.state.keyword.value, c.state.programList.value.length, pending.length]).toEqual(['AB', 1, 0])
   })
 
-  it('only the newest of two overlapping searches assigns results and ends the loading', async () => {
+  it('shows the first pages before the counts, reads further pages one at a time and stops at a short page', async () => {
     quietConsole()
-    const pending = held()
+    const { pending, answer } = held()
     const c = new SearchTextController()
+    const s = c.state
+    c.textController.value = 'k'
+    const run = c.doSearch()
+    await answer('p:k:null', page(prog, 1, SEARCH_PAGE_SIZE))
+    await answer('e:k:null', page(ep, 1, SEARCH_PAGE_SIZE))
+    await vi.waitFor(() => expect(s.isLoading.value).toBe(false))
+    expect([s.programList.value.length, s.episodeList.value.length, s.programCount.value, s.episodeCount.value]).toEqual([50, 50, null, null])
+
+    // Scrolling asks twice while one page is read: one statement.
+    void c.loadMoreEpisodes()
+    void c.loadMoreEpisodes()
+    await vi.waitFor(() => expect(pending.map((p) => p.key)).toContain('e:k:50'))
+    expect(pending.filter((p) => p.key === 'e:k:50').length).toBe(1)
+    await answer('e:k:50', page(ep, 51, 10))
+    await vi.waitFor(() => expect(s.episodeList.value.length).toBe(60))
+    // A short page ends the list and gives its count.
+    expect(s.episodeCount.value).toBe(60)
+    await c.loadMoreEpisodes()
+    expect(pending.some((p) => p.key.startsWith('e:k:6'))).toBe(false)
+
+    await answer('pc:k', 1234)
+    await run
+    expect([s.programCount.value, s.episodeCount.value]).toEqual([1234, 60])
+    expect(pending.some((p) => p.key === 'ec:k')).toBe(false)
+  })
+
+  it('only the newest of two overlapping searches assigns results, late pages and counts and ends the loading', async () => {
+    quietConsole()
+    const { pending, answer } = held()
+    const c = new SearchTextController()
+    const s = c.state
     c.textController.value = 'old'
     const first = c.doSearch()
-    await vi.waitFor(() => expect(pending.length).toBe(1))
+    await answer('p:old:null', page(prog, 1, SEARCH_PAGE_SIZE))
+    await answer('e:old:null', page(ep, 1, SEARCH_PAGE_SIZE))
+    await vi.waitFor(() => expect(s.episodeList.value.length).toBe(50))
+    void c.loadMoreEpisodes()
+    await vi.waitFor(() => expect(pending.map((p) => p.key)).toEqual(expect.arrayContaining(['pc:old', 'e:old:50'])))
+
     c.textController.value = 'new'
     const second = c.doSearch()
-    await vi.waitFor(() => expect(pending.length).toBe(2))
-    pending[0].ok([prog('old')])
+    expect([s.isLoading.value, s.programCount.value, s.episodeCount.value]).toEqual([true, null, null])
+    // The old search's late page and count arrive during the new one.
+    await answer('e:old:50', page(ep, 51, SEARCH_PAGE_SIZE))
+    await answer('pc:old', 999)
     await first
-    expect(c.state.programList.value).toEqual([])
-    expect(c.state.isLoading.value).toBe(true)
-    pending[1].ok([prog('new')])
-    await vi.waitFor(() => expect(pending.length).toBe(3))
-    pending[2].ok([{ description: 'n' } as BusiProgramEpisodeDto])
+    expect(s.isLoading.value).toBe(true)
+    expect(s.episodeList.value.length).toBe(50)
+
+    await answer('p:new:null', [prog(7, 'new')])
+    await answer('e:new:null', [ep(8)])
     await second
-    expect(c.state.programList.value.map((p) => p.name)).toEqual(['new'])
-    expect([c.state.episodeList.value.length, c.state.isLoading.value, c.state.keyword.value]).toEqual([1, false, 'new'])
+    expect(s.programList.value.map((p) => p.name)).toEqual(['new'])
+    expect(s.episodeList.value.map((e) => e.id)).toEqual([8])
+    expect([s.isLoading.value, s.keyword.value, s.programCount.value, s.episodeCount.value]).toEqual([false, 'new', 1, 1])
+    // Loading more now reads the new search, which is complete.
+    await c.loadMoreEpisodes()
+    expect(s.episodeList.value.map((e) => e.id)).toEqual([8])
   })
 })
