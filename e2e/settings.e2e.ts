@@ -97,7 +97,7 @@ describe('settings and about pages', () => {
         await page.waitForURL(/#\/privacy-policy$/)
         await page.locator('button[aria-label="返回"]:visible').last().click()
         await page.waitForURL(/#\/setting\/about-us$/)
-        await about.locator('.about-back').click()
+        await about.getByRole('button', { name: '返回', exact: true }).click()
         await page.waitForURL(/#\/setting\/setting$/)
       })
       await ctx.close()
