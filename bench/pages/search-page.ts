@@ -1,0 +1,155 @@
+// The search page in Chromium over the large catalogue, driven by
+// bench/search.ts: two copies of the page share one controller, one showing
+// the programme tab and one the episode tab, so that the first rows of both
+// lists are seen painted.
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@/common/app.css'
+import { createApp, h, ref } from 'vue'
+import { Registry } from '@/core/registry'
+import { LogonInfo } from '@/model/LogonInfo'
+import { platform } from '@/platform'
+import { installWebPlatform } from '@/platform/web'
+import SearchTextPage from '@/page/search/SearchTextPage.vue'
+import { SearchTextBinding } from '@/page/search/SearchTextBinding'
+import { SearchTextController } from '@/page/search/SearchTextController'
+import { applyThemeToDocument, currentTheme } from '@/theme1/theme'
+import { DbService } from '@/util/DbService'
+import { FileUtil } from '@/util/FileUtil'
+
+const w = window as unknown as Record<string, unknown>
+
+/** Installs the catalogue file fetched from `dbUrl`, opens it and shows the two pages. */
+async function setup(dbUrl: string, index: string | null) {
+  installWebPlatform()
+  await platform().preferences.init()
+  await FileUtil.init()
+  await LogonInfo.initInstance()
+  const bytes = new Uint8Array(await (await fetch(dbUrl)).arrayBuffer())
+  await platform().sqlite.importDb(DbService.dbPath, bytes)
+  await DbService.init()
+  const db = await DbService.db
+  if (index) await db.execute(index)
+  const size = Number((await db.rawQuery('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'))[0].n)
+  new SearchTextBinding().dependencies()
+  applyThemeToDocument(currentTheme())
+  const el = document.getElementById('app')!
+  const app = createApp({
+    render: () => [0, 1].map((tab) => h('div', { style: 'position: relative; width: 393px; height: 852px; overflow: hidden', 'data-bench-tab': tab },
+      [h(SearchTextPage, { selectedTab: ref(tab) })])),
+  })
+  app.use(IonicVue, { mode: 'md' })
+  app.provide('navManager', { canGoBack: () => false, goBack() {}, goForward() {}, handleNavigate() {} })
+  app.mount(el)
+  const plan = await db.rawQuery(
+    `EXPLAIN QUERY PLAN SELECT e.id FROM busi_program_info p INNER JOIN busi_program_episode e ON e.program_id = p.id
+      WHERE e.id > ? AND (p.name LIKE ? OR e.description LIKE ? OR e.content LIKE ?) ORDER BY e.id LIMIT 50`, [0, '%a%', '%a%', '%a%'])
+  const version = String((await db.rawQuery('SELECT sqlite_version() AS v'))[0].v)
+  return { size, plan: plan.map((r) => String(r.detail)), version }
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+/**
+ * At the next frame, asks `ready`; when it holds, the frame about to be
+ * painted has the rows, and this answers the time just after that paint
+ * (a task posted from the frame callback runs after it); else null.
+ */
+const frameWith = (ready: () => boolean) => new Promise<number | null>((r) => requestAnimationFrame(() => {
+  if (!ready()) { r(null); return }
+  const ch = new MessageChannel()
+  ch.port1.onmessage = () => r(performance.now())
+  ch.port2.postMessage(null)
+}))
+
+function shown(tab: number): boolean {
+  const box = document.querySelector(`[data-bench-tab="${tab}"]`)!
+  if (box.querySelector('[data-search-loading]')) return false
+  return !!box.querySelector(tab === 0 ? '[data-search-program], [data-search-empty]' : '[data-search-episode], [data-search-empty]')
+}
+
+/** Worker milliseconds of a few full scans, to show where a search's time goes. */
+async function scans() {
+  const db = await DbService.db
+  const out: Record<string, number> = {}
+  const F = 'FROM busi_program_info p INNER JOIN busi_program_episode e ON e.program_id = p.id'
+  for (const [name, sql, args] of [
+    ['rows only', `SELECT COUNT(*) FROM busi_program_episode WHERE length(content) < 0`, []],
+    ['rows joined', `SELECT COUNT(*) ${F} WHERE length(e.content) < 0`, []],
+    ['LIKE 中国', `SELECT COUNT(*) ${F} WHERE p.name LIKE ? OR e.description LIKE ? OR e.content LIKE ?`, ['%中国%', '%中国%', '%中国%']],
+    ['LIKE x', `SELECT COUNT(*) ${F} WHERE p.name LIKE ? OR e.description LIKE ? OR e.content LIKE ?`, ['%x%', '%x%', '%x%']],
+    ['instr 中国', `SELECT COUNT(*) ${F} WHERE instr(p.name, ?) OR instr(e.description, ?) OR instr(e.content, ?)`, ['中国', '中国', '中国']],
+  ] as const) {
+    await db.rawQuery(sql, [...args])
+    const t0 = performance.now()
+    await db.rawQuery(sql, [...args])
+    out[name] = Math.round(performance.now() - t0)
+  }
+  return out
+}
+
+/** Flings the episode list to its end `times` times: ms from each fling until the next page is in the list. */
+async function scrollPages(keyword: string, times: number) {
+  await search(keyword)
+  const s = SearchTextController.to.state
+  const scroller = document.querySelector('[data-bench-tab="1"] [data-virtual-list]') as HTMLElement
+  const waits: number[] = []
+  for (let i = 0; i < times; i++) {
+    const before = s.episodeList.value.length
+    const t0 = performance.now()
+    scroller.scrollTop = scroller.scrollHeight
+    scroller.dispatchEvent(new Event('scroll'))
+    while (s.episodeList.value.length === before) await frame()
+    waits.push(performance.now() - t0)
+  }
+  return { waits, rows: s.episodeList.value.length, inDom: scroller.querySelectorAll('[data-search-episode]').length }
+}
+
+/** One search: ms from the submit to the first rows of both lists painted, and to both counts final. */
+async function search(keyword: string) {
+  const c = SearchTextController.to
+  const s = c.state
+  // Start from a blank field so that the previous rows are gone.
+  await frame()
+  c.textController.value = keyword
+  const t0 = performance.now()
+  const done = c.doSearch().then(() => performance.now())
+  let firstRows = -1
+  for (;;) {
+    const painted = await frameWith(() => shown(0) && shown(1))
+    if (painted != null) { firstRows = painted - t0; break }
+  }
+  const countsAt = await done
+  await frame()
+  return {
+    firstRows,
+    counts: countsAt - t0,
+    programs: s.programCount.value,
+    episodes: s.episodeCount.value,
+    labels: [...document.querySelectorAll('[data-bench-tab="0"] [data-search-tab]')].map((x) => x.textContent),
+  }
+}
+
+/** The rows of the whole episode list (as the store answers them all at once), for the check that paging gives the same. */
+async function allIds(keyword: string) {
+  const db = await DbService.db
+  const { ApiProgramEpisodeService } = await import('@/apiService/ApiProgramEpisodeService')
+  const t0 = performance.now()
+  const all = await ApiProgramEpisodeService.searchEpisodeByKeyword(db, keyword)
+  const ms = performance.now() - t0
+  const paged: number[] = []
+  let after: number | null = null
+  for (;;) {
+    const rows = await ApiProgramEpisodeService.pageEpisodeByKeyword(db, keyword, after, 1000)
+    paged.push(...rows.map((r) => r.id))
+    if (rows.length < 1000) break
+    after = rows[rows.length - 1].id
+  }
+  const same = all.length === paged.length && all.every((e, i) => e.id === paged[i])
+  return { n: all.length, same, allMs: ms }
+}
+
+w.bench = { setup, search, allIds, scans, scrollPages }
+w.benchReady = true
