@@ -1,10 +1,15 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { compileHints } from './build/compileHints'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The scripts every start runs up to the first tab: the root view, the launch route and the main page.
+    compileHints([/[\\/]src[\\/]common[\\/]rootView\.ts$/, /[\\/]src[\\/]page[\\/]launch[\\/]LaunchHome(Binding)?\.(vue|ts)$/, /[\\/]src[\\/]page[\\/]main[\\/]Main(Page\.vue|Binding\.ts)$/]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['fflate', 'qrcode', 'jsqr', 'html-to-image'] },
   worker: { format: 'es' },

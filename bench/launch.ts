@@ -6,8 +6,12 @@
  * median of every start-up mark, the long tasks, the start-up scan of the
  * download flags, and the two headline figures (navigation to the first tab
  * painted).
- *   npx tsx bench/launch.ts [--large] [--runs 5] [--scan-timeout 300] [--profile]
- * --profile prints the heaviest functions of the first throttled start.
+ *   npx tsx bench/launch.ts [--large] [--runs 5] [--scan-timeout 300] [--profile] [--trace [--verbose]] [--no-store]
+ * --profile prints the heaviest functions of the first throttled start (with
+ * --trace: of the traced start, per step);
+ * --trace records a trace of the last throttled start and prints, per step, the main thread's time
+ * by kind (compile, script, style, layout, paint, GC) and the long tasks.
+ * --no-store serves the build uncacheable (no HTTP or compiled-code cache), for comparison.
  * --large ships and serves the catalogue of 100,000 episodes (the first
  * start installs it; a few minutes longer).
  */
@@ -25,6 +29,7 @@ import { serveStatic } from '../scripts/static'
 import { chromiumPath, phoneOptions } from '../e2e/harness'
 import { START_MARKS } from '../src/platform/startMarks'
 import { LARGE_CATALOGUE } from './largeCatalogue'
+import { printProfileBySteps, printSplit, splitTrace, type TraceEvent } from './traceSplit'
 
 const argv = process.argv.slice(2)
 const opt = (name: string, dflt: number) => {
@@ -35,6 +40,7 @@ const large = argv.includes('--large')
 const runs = opt('--runs', 5)
 const scanTimeoutMs = opt('--scan-timeout', 300) * 1000
 const profile1 = argv.includes('--profile')
+const trace1 = argv.includes('--trace')
 
 const load = () => loadavg().map((x) => x.toFixed(2)).join(' ')
 console.log(`machine: ${cpus().length} cores, load average ${load()}`)
@@ -53,7 +59,7 @@ if (large) {
   writeFileSync(join(outDir, 'assets/resources/databases/podcast.zip'), zip)
   console.log(`shipped database of the large catalogue: ${(zip.length / 1048576).toFixed(1)} MB zipped, built in ${((Date.now() - t) / 1000).toFixed(0)} s`)
 }
-const site = await serveStatic(outDir, 0)
+const site = await serveStatic(outDir, 0, { noStore: argv.includes('--no-store') })
 const profile = mkdtempSync(join(tmpdir(), 'bench-launch-'))
 
 async function open(): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -128,10 +134,20 @@ function printProfile(p: { nodes: ProfileNode[]; samples: number[]; timeDeltas: 
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`)
 }
 
-async function secondStart(rate: number, withProfile = false): Promise<Run> {
+async function secondStart(rate: number, withProfile = false, withTrace = false): Promise<Run> {
   const { ctx, page } = await open()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  const traced: TraceEvent[] = []
+  let traceDone: Promise<void> | null = null
+  if (withTrace) {
+    cdp.on('Tracing.dataCollected', (d) => { traced.push(...(d.value as unknown as TraceEvent[])) })
+    traceDone = new Promise((ok) => cdp.once('Tracing.tracingComplete', () => ok()))
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'toplevel', 'loading', 'blink', '__metadata', 'disabled-by-default-v8.compile'] },
+    })
+  }
   if (withProfile) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
@@ -149,7 +165,15 @@ async function secondStart(rate: number, withProfile = false): Promise<Run> {
   `)
   await page.goto(site.url)
   if (!(await waitMark(page, 'first-tab-painted', TEXT_WAIT))) console.log('  (no first tab painted within the wait)')
-  if (withProfile) printProfile((await cdp.send('Profiler.stop')).profile as never)
+  const cpu = withProfile ? (await cdp.send('Profiler.stop')).profile : null
+  if (cpu && !withTrace) printProfile(cpu as never)
+  if (withTrace) {
+    await cdp.send('Tracing.end')
+    await traceDone
+    const split = splitTrace(traced, START_MARKS)
+    printSplit(split, argv.includes('--verbose'))
+    if (cpu) printProfileBySteps(cpu as never, split.points)
+  }
   const scanDone = await waitMark(page, 'scan-done', scanTimeoutMs)
   await page.waitForTimeout(500)
   const marks: Record<string, number | null> = {}
@@ -190,7 +214,7 @@ try {
   const results: Record<number, Run[]> = { 4: [], 1: [] }
   for (const rate of [4, 1]) {
     for (let i = 0; i < runs; i++) {
-      const r = await secondStart(rate, profile1 && rate === 4 && i === 0)
+      const r = await secondStart(rate, profile1 && rate === 4 && i === (trace1 ? runs - 1 : 0), trace1 && rate === 4 && i === runs - 1)
       results[rate].push(r)
       if (i === 0) console.log(`  long tasks before the first tab (start+duration ms): ${r.longList.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(', ')}`)
       console.log(`  ${rate}× run ${i + 1}: first tab painted ${ms(r.marks['first-tab-painted'] ?? NaN)} ms, ` +

@@ -17,10 +17,21 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 }
 
+/** Build output named by its content hash (never changes under its name). */
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/
+
+/**
+ * Hashed build files may be kept for good (the browser then also keeps their
+ * compiled code); the page and the unhashed resources are fetched afresh each time.
+ */
+export function cacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export interface StaticSite { url: string; close(): Promise<void> }
 
-/** Serves a folder on loopback; request paths are confined to it. */
-export async function serveStatic(folder: string, port = 0): Promise<StaticSite> {
+/** Serves a folder on loopback; request paths are confined to it. `noStore` forbids every cache (for comparisons). */
+export async function serveStatic(folder: string, port = 0, opts: { noStore?: boolean } = {}): Promise<StaticSite> {
   const dir = resolve(folder)
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}: run the build first`)
   const server: Server = createServer(async (req, res) => {
@@ -37,7 +48,7 @@ export async function serveStatic(folder: string, port = 0): Promise<StaticSite>
     if (!file.startsWith(dir + '/')) { res.writeHead(403).end(); return }
     try {
       const body = await fsp.readFile(file)
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream', 'cache-control': opts.noStore ? 'no-store' : cacheControl(rel) })
       res.end(body)
     } catch {
       res.writeHead(404).end('not found')
