@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { readJpegInfo } from '../src/platform/image'
-import type { RunningServer } from '../server'
 import { newPhoneContext, screenshot, withScreenshot } from './harness'
-import { startPageSuite, type PageSuite } from './pageSuite'
+import { pageSuite } from './pageSuite'
 
 // Cards, avatar views, interaction buttons, the picture upload and the IP
 // location in Chromium over the web ports, against the stand-in server.
-let suite: PageSuite
-let browser: Browser
-let server: RunningServer
-let pageUrl: string
-let api: PageSuite['api']
-
-beforeAll(async () => {
-  suite = await startPageSuite('cards.html')
-  ;({ browser, server, pageUrl, api } = suite)
-})
-
-afterAll(() => suite?.stop())
+const suite = pageSuite('cards.html')
 
 type Cards = {
   scene: Record<string, unknown>
@@ -35,16 +23,16 @@ type Cards = {
 }
 
 async function open(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await newPhoneContext(browser)
+  const ctx = await newPhoneContext(suite.browser)
   const page = await ctx.newPage()
-  await page.goto(pageUrl)
+  await page.goto(suite.pageUrl)
   await page.waitForFunction(() => (window as unknown as { cardsReady?: boolean }).cardsReady === true, null, { timeout: 60000 })
   await page.evaluate(async ([urls, pem]) => {
     const c = (window as unknown as { cards: Cards }).cards
     await c.setup(urls as string[], pem as string)
     await c.clearLocal()
-  }, [server.baseUrls, api.publicKeyPem] as const)
-  server.reset()
+  }, [suite.server.baseUrls, suite.api.publicKeyPem] as const)
+  suite.server.reset()
   return { ctx, page }
 }
 
@@ -68,7 +56,7 @@ describe('cards and avatars in the browser', () => {
         await c.writeLocal(a, 1024)
         await c.writeLocal(b, 1025)
       }, [p1024, p1025])
-      server.clearRequests()
+      suite.server.clearRequests()
       await page.evaluate(([a, b]) => {
         const c = (window as unknown as { cards: Cards }).cards
         c.scene.avatars = [
@@ -83,7 +71,7 @@ describe('cards and avatars in the browser', () => {
       const states = await page.$$eval('[data-case]', (els) => els.map((e) => [e.getAttribute('data-case'), e.querySelector('[data-avatar-state]')!.getAttribute('data-avatar-state'),
         (e.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0]))
       expect(states).toEqual([['a1024', 'picture', 160], ['a1025', 'picture', 8], ['shipped', 'picture', expect.any(Number)], ['empty', 'default', 0]])
-      expect(server.requests().map((r) => r.path)).toEqual([p1024])
+      expect(suite.server.requests().map((r) => r.path)).toEqual([p1024])
       const size = await page.evaluate((a) => (window as unknown as { cards: Cards }).cards.localSize(a), p1024)
       expect(size).toBeGreaterThan(1024)
       expect(await page.$eval('[data-case="a1025"] img', (img) => (img as HTMLImageElement).src)).toMatch(/^blob:/)
@@ -146,10 +134,10 @@ describe('cards and avatars in the browser', () => {
         await page.tap('[data-upload]')
         await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') })
       }
-      const served = async (url: string) => Buffer.from(await (await fetch(server.baseUrls[0] + url)).arrayBuffer())
+      const served = async (url: string) => Buffer.from(await (await fetch(suite.server.baseUrls[0] + url)).arrayBuffer())
       const result = () => page.evaluate(() => (window as unknown as { cards: Cards }).cards.scene.result as { localPath: string; url: string } | null)
 
-      server.addFault({ path: 'sys/sys03-upload-header', delayMs: 2400, times: 1 })
+      suite.server.addFault({ path: 'sys/sys03-upload-header', delayMs: 2400, times: 1 })
       // Every text the counter shows, however late a busy page looks at it.
       await page.evaluate(() => {
         const seen: string[] = []
@@ -173,7 +161,7 @@ describe('cards and avatars in the browser', () => {
       await page.waitForSelector('[data-app-toast]:has-text("上传成功！")')
       await screenshot(page, 'cards-upload-done')
 
-      const reqs = server.requests('sys/sys03-upload-header')
+      const reqs = suite.server.requests('sys/sys03-upload-header')
       expect(reqs).toHaveLength(1)
       expect(reqs[0].upload).toMatchObject({ fieldName: 'file' })
       const first = (await result())!
@@ -206,9 +194,9 @@ describe('cards and avatars in the browser', () => {
         await c.IpUtil.saveToConfig(info!)
         await c.ApiAuth.doLogin({ deviceId: 'e2e-ip-device', position: c.LogonInfo.instance.sys.lastPosition })
         return c.LogonInfo.instance.sys.lastPosition
-      }, server.baseUrls[0])
+      }, suite.server.baseUrls[0])
       expect(position).toBe('1.2.3.4 中国 广东 深圳 电信')
-      const login = server.requests('auth/auth01-login')[0]
+      const login = suite.server.requests('auth/auth01-login')[0]
       expect(login.decryptError).toBeUndefined()
       expect(login.fields?.position).toBe('1.2.3.4 中国 广东 深圳 电信')
     })

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { RunningServer } from '../server'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { newPhoneContext, screenshot, withScreenshot } from './harness'
-import { startPageSuite, type PageSuite } from './pageSuite'
+import { pageSuite } from './pageSuite'
 
 // The comment markup in Chromium, the action sheet with report and block, the report
 // dialog and the blocklist page, against the stand-in server.
-let suite: PageSuite
-let browser: Browser
-let server: RunningServer
-let pageUrl: string
-let api: PageSuite['api']
+const suite = pageSuite('comments.html')
 
-beforeAll(async () => {
-  suite = await startPageSuite('comments.html')
-  ;({ browser, server, pageUrl, api } = suite)
-})
-
-afterAll(() => suite?.stop())
-
-beforeEach(() => server.reset())
+beforeEach(() => suite.server.reset())
 
 type Comments = {
   setup(baseUrls: string[], pem: string, deviceId: string): Promise<string>
@@ -28,21 +16,21 @@ type Comments = {
 }
 
 async function open(deviceId = 'e2e-comments'): Promise<{ ctx: BrowserContext; page: Page; userId: string; errors: string[] }> {
-  const ctx = await newPhoneContext(browser)
+  const ctx = await newPhoneContext(suite.browser)
   const page = await ctx.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(pageUrl)
+  await page.goto(suite.pageUrl)
   await page.waitForFunction(() => (window as unknown as { commentsReady?: boolean }).commentsReady === true, null, { timeout: 60000 })
   const userId = await page.evaluate(([urls, pem, id]) => (window as unknown as { comments: Comments }).comments.setup(urls as string[], pem as string, id as string),
-    [server.baseUrls, api.publicKeyPem, deviceId] as const)
+    [suite.server.baseUrls, suite.api.publicKeyPem, deviceId] as const)
   return { ctx, page, userId, errors }
 }
 
-const episodeId = () => server.state.get<{ id: number }>('SELECT id FROM program_episode ORDER BY id LIMIT 1')!.id
+const episodeId = () => suite.server.state.get<{ id: number }>('SELECT id FROM program_episode ORDER BY id LIMIT 1')!.id
 
 async function seed(body: Record<string, unknown>): Promise<{ ids: string[]; userIds: string[] }> {
-  const r = await fetch(server.controlUrl + 'comments', { method: 'POST', body: JSON.stringify({ targetType: 2, targetId: episodeId(), ...body }) })
+  const r = await fetch(suite.server.controlUrl + 'comments', { method: 'POST', body: JSON.stringify({ targetType: 2, targetId: episodeId(), ...body }) })
   return r.json()
 }
 
@@ -72,7 +60,7 @@ describe('comment markup in the browser', () => {
     const { ctx, page, errors } = await open()
     const requested: string[] = []
     page.on('request', (r) => requested.push(r.url()))
-    const pic = `${pageUrl.replace(/e2e\/pages\/comments.html$/, '')}assets/resources/emojis/other/117.png`
+    const pic = `${suite.pageUrl.replace(/e2e\/pages\/comments.html$/, '')}assets/resources/emojis/other/117.png`
     const hostile = [
       '<img src=x onerror="window.__pwned=1">',
       '<script>window.__pwned=2</script>',
@@ -135,7 +123,7 @@ describe('report and block', () => {
   it('reports a comment: the remark rule, the request fields and the toast; a sixth reason is refused', async () => {
     const { ctx, page, userId } = await open()
     const { ids, userIds } = await seed({ count: 1, authors: 1, names: ['举报对象'], contents: ['不友善的评论'] })
-    server.state.run("INSERT INTO report_reason (reason_code, label, need_remark, sort_no) VALUES ('ads', '广告营销', 0, 9)")
+    suite.server.state.run("INSERT INTO report_reason (reason_code, label, need_remark, sort_no) VALUES ('ads', '广告营销', 0, 9)")
     await withScreenshot(page, 'comments-report', async () => {
       await loadFeed(page)
       await openSheet(page, ids[0])
@@ -157,12 +145,12 @@ describe('report and block', () => {
       await dialog.getByRole('button', { name: '提交' }).click()
       await toast(page, '举报已提交，将在24小时内处理')
       await dialog.waitFor({ state: 'detached' })
-      const sent = server.requests('wvt/wvt10-moderation-report')
+      const sent = suite.server.requests('wvt/wvt10-moderation-report')
       expect(sent).toHaveLength(1)
       expect(sent[0].decryptError).toBeUndefined()
       expect(sent[0].fields).toMatchObject({ userId, targetUserId: userIds[0] })
       expect(sent[0].body).toMatchObject({ targetType: 2, commentId: ids[0], reasonCode: 'spam', reasonCodes: 'spam,other', reasonRemark: '反复发广告' })
-      expect(server.state.get<{ n: number }>('SELECT COUNT(*) AS n FROM report')!.n).toBe(1)
+      expect(suite.server.state.get<{ n: number }>('SELECT COUNT(*) AS n FROM report')!.n).toBe(1)
 
       // The refresh after the first opening brought the sixth reason.
       await openSheet(page, ids[0])
@@ -181,7 +169,7 @@ describe('report and block', () => {
   it('the dialog cannot be closed while a report is on its way, so a late failure still shows', async () => {
     const { ctx, page } = await open()
     const { ids } = await seed({ count: 1, authors: 1, names: ['某人'], contents: ['内容'] })
-    server.addFault({ path: 'wvt/wvt10-moderation-report', delayMs: 1500, status: 500 })
+    suite.server.addFault({ path: 'wvt/wvt10-moderation-report', delayMs: 1500, status: 500 })
     await withScreenshot(page, 'comments-report-late', async () => {
       await loadFeed(page)
       await openSheet(page, ids[0])
@@ -221,12 +209,12 @@ describe('report and block', () => {
       await page.getByRole('button', { name: '拉黑此用户' }).click()
       await alert.getByRole('button', { name: '取消' }).click()
       await alert.waitFor({ state: 'detached' })
-      expect(server.requests('wvt/wvt11-moderation-block')).toHaveLength(1)
+      expect(suite.server.requests('wvt/wvt11-moderation-block')).toHaveLength(1)
       await openSheet(page, ids[1])
       await page.getByRole('button', { name: '拉黑此用户' }).click()
       await alert.getByRole('button', { name: '确定拉黑' }).click()
       await page.locator(`[data-comment="${ids[1]}"]`).waitFor({ state: 'detached' })
-      const blocks = server.requests('wvt/wvt11-moderation-block')
+      const blocks = suite.server.requests('wvt/wvt11-moderation-block')
       expect(blocks.map((b) => b.fields?.targetUserId)).toEqual([userIds[0], userIds[1]])
       expect(blocks.every((b) => b.fields?.userId === userId && b.decryptError === undefined)).toBe(true)
 
@@ -248,7 +236,7 @@ describe('report and block', () => {
       await alert.getByRole('button', { name: '确定' }).click()
       await page.getByText('黑名单为空').waitFor()
       await shots(page, 'comments-blocklist-empty')
-      expect(server.requests('wvt/wvt12-moderation-unblock').map((r) => r.fields?.targetUserId)).toEqual([userIds[1], userIds[0]])
+      expect(suite.server.requests('wvt/wvt12-moderation-unblock').map((r) => r.fields?.targetUserId)).toEqual([userIds[1], userIds[0]])
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     })
     await ctx.close()

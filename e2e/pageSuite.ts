@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
 import { startServer, type RunningServer } from '../server'
 import { launchBrowser, rsaKeyPair } from './harness'
 
@@ -33,4 +34,12 @@ export async function startPageSuite(page: string): Promise<PageSuite> {
     await stop()
     throw e
   }
+}
+
+/** Registers a file's hooks: the page suite of `page` starts before its tests and stops after them; the fields are set once it has started. */
+export function pageSuite(page: string): PageSuite {
+  const s = {} as PageSuite
+  beforeAll(async () => { Object.assign(s, await startPageSuite(page)) })
+  afterAll(() => s.stop?.())
+  return s
 }
