@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
-  collectConsole, launchShell, returningPhoneContext, screenshot, settled, shellQuery as sql, shellUpdate as exec, standInSuite, withScreenshot,
+  collectConsole, launchShell, openRoute, returningPhoneContext, screenshot, settled, shellQuery as sql, shellUpdate as exec, standInSuite, withScreenshot,
 } from './harness'
 
 // The first tab "串播": the stored live streams as picture cards, five a page,
@@ -132,6 +132,30 @@ describe('streams tab', () => {
       await ctx.close()
     })
   }
+
+  it('"/streaming" shows the same list as a page of its own; the tab still reads its next page afterwards', async () => {
+    const { ctx, page, errors } = await phone()
+    await withScreenshot(page, 'streaming-route', async () => {
+      for (let i = 0; i < 10; i++) await exec(page, 'INSERT INTO busi_stream_info (id, name) VALUES (?, ?)', [9001 + i, `补充串播${i + 1}`])
+      await relaunch(page)
+      await expect.poll(() => cards(page).count(), POLL).toBeGreaterThanOrEqual(5)
+      await openRoute(page, '/streaming')
+      // the cards of list views outside the main page's tabs
+      const routedCards = () => page.evaluate(() => [...document.querySelectorAll('[data-streaming-page]')]
+        .filter((e) => !e.closest('[data-tab]')).map((e) => e.querySelectorAll('[data-stream-card]').length))
+      await expect.poll(routedCards, POLL).toEqual([expect.any(Number)])
+      expect((await routedCards())[0]).toBeGreaterThanOrEqual(5)
+      // back once the page's entry transition has ended
+      await settled(page)
+      await page.evaluate(() => (window as unknown as { __shell: { router: { back(): void } } }).__shell.router.back())
+      await page.waitForURL(/#\/main$/)
+      await expect.poll(routedCards, POLL).toEqual([])
+      await scrollToEnd(page)
+      expect(await cards(page).count()).toBe((await sql(page, 'SELECT id FROM busi_stream_info')).length)
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
 
   it('the list in dark mode', async () => {
     const { ctx, page } = await phone('dark')
