@@ -259,20 +259,23 @@ describe('card picker', () => {
 
   it('"确认" writes the three choices into the card and the run file; leaving without it changes nothing', async () => {
     const c = await openCard()
+    // the card starts on a clock-chosen sentence: pick one it does not show
+    const n = c.state.sentenceId.value === 'S2' ? 3 : 2
+    const id = `S${n}`
     const before = { ...(await storedUser()) }
     const left = new ReadShareSentenceState(c.state)
-    left.tapSentence(sentence(2, '——罗马书 8:28'))
+    left.tapSentence(sentence(n, '——罗马书 8:28'))
     left.textColor.value = 0xff43a047
     expect(await storedUser()).toEqual(before)
-    expect(c.state.sentenceId.value).not.toBe('S2')
+    expect(c.state.sentenceId.value).not.toBe(id)
 
     const p = new ReadShareSentenceState(c.state)
-    p.tapSentence(sentence(2, '——罗马书 8:28'))
+    p.tapSentence(sentence(n, '——罗马书 8:28'))
     p.textColor.value = 0xff43a047
     p.bgIndex.value = 6
     expect(await p.applyChanges()).toBe(true)
-    expect([c.state.sentenceId.value, c.state.reference.value, c.state.textColor.value, c.state.bgIndex.value]).toEqual(['S2', '——罗马书 8:28', 0xff43a047, 6])
-    expect(await storedUser()).toMatchObject({ lastShareSentenceId: 'S2', lastShareSentenceTextColor: '#ff43a047', lastShareBgIndex: 6 })
+    expect([c.state.sentenceId.value, c.state.reference.value, c.state.textColor.value, c.state.bgIndex.value]).toEqual([id, '——罗马书 8:28', 0xff43a047, 6])
+    expect(await storedUser()).toMatchObject({ lastShareSentenceId: id, lastShareSentenceTextColor: '#ff43a047', lastShareBgIndex: 6 })
   })
 
   it('confirming over the built-in verse stores an empty id, so the next card chooses by the clock', async () => {
