@@ -10,6 +10,8 @@
  * the paged rows equal the store's all-at-once answer, and times that answer.
  *   npx tsx bench/search.ts [rounds] [--index "CREATE INDEX ..."]
  * --index runs the same with an extra index and prints the file's growth.
+ * --page-size N serves the catalogue rebuilt with N-byte pages (the shipped
+ * file has 4,096), to show what the page size does to a full scan.
  * BENCH_EPISODES / BENCH_PROGRAMS scale the catalogue down.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, mkdtempSync, writeFileSync } from 'node:fs'
@@ -17,6 +19,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { buildDatabaseBytes } from '../scripts/build-db'
 import { chromiumPath } from '../e2e/harness'
@@ -27,6 +30,8 @@ const argv = process.argv.slice(2)
 const rounds = Number(argv.find((a) => /^\d+$/.test(a)) ?? 3)
 const ix = argv.indexOf('--index')
 const index = ix >= 0 ? argv[ix + 1] : null
+const px = argv.indexOf('--page-size')
+const pageSize = px >= 0 ? Number(argv[px + 1]) : null
 
 /** Chinese and Latin, 1–4 characters; a few match most episodes, a few none. */
 const KEYWORDS = [
@@ -41,7 +46,20 @@ if (!existsSync(cached)) {
   console.log('building the large catalogue…')
   writeFileSync(cached, buildDatabaseBytes(LARGE_CATALOGUE))
 }
-const bytes = readFileSync(cached)
+let served = cached
+if (pageSize) {
+  served = cached.replace(/\.db$/, `-${pageSize}.db`)
+  if (!existsSync(served)) {
+    const db = new BetterSqlite3(cached, { readonly: true })
+    db.exec(`VACUUM INTO '${served}'`)
+    db.close()
+    const copy = new BetterSqlite3(served)
+    copy.pragma(`page_size = ${pageSize}`)
+    copy.exec('VACUUM')
+    copy.close()
+  }
+}
+const bytes = readFileSync(served)
 const files = createServer((_req, res) => {
   res.writeHead(200, { 'content-length': String(bytes.length), 'access-control-allow-origin': '*', 'content-type': 'application/octet-stream' })
   res.end(bytes)
@@ -74,8 +92,8 @@ async function measure(withIndex: string | null) {
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120000 })
     const call = <T>(fn: string, ...args: unknown[]) => page.evaluate(([f, a]) =>
       ((window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[f as string])(...(a as unknown[])), [fn, args] as const) as Promise<T>
-    const info = await call<{ size: number; plan: string[]; version: string }>('setup', dbUrl, withIndex)
-    console.log(`SQLite ${info.version}, database ${(info.size / 1048576).toFixed(1)} MB; page query plan: ${info.plan.join(' / ')}`)
+    const info = await call<{ size: number; pageSize: number; plan: string[]; version: string }>('setup', dbUrl, withIndex)
+    console.log(`SQLite ${info.version}, database ${(info.size / 1048576).toFixed(1)} MB in pages of ${info.pageSize} bytes; page query plan: ${info.plan.join(' / ')}`)
     // A first search loads fonts and warms the worker, as the first one on a phone does.
     await call('search', '晨光')
     const samples: Array<Sample & { keyword: string }> = []
@@ -105,6 +123,10 @@ function report(name: string, r: Awaited<ReturnType<typeof measure>>) {
   console.log(`  paged rows equal the all-at-once answer for "光" (${r.check.n} episodes): ${r.check.same}; that answer alone took ${r.check.allMs.toFixed(0)} ms`)
   console.log(`  "爱" flung to the end of the episode list 20 times: next page in the list after p50 ${quantile(r.scroll.waits, 0.5).toFixed(0)} ms, ` +
     `max ${Math.max(...r.scroll.waits).toFixed(0)} ms; ${r.scroll.rows} rows read, ${r.scroll.inDom} cards in the DOM`)
+  const some = r.samples.filter((s) => (s.programs ?? 0) + (s.episodes ?? 0) > 0).map((s) => s.firstRows)
+  const none = r.samples.filter((s) => (s.programs ?? 0) + (s.episodes ?? 0) === 0).map((s) => s.firstRows)
+  console.log(`  first rows painted, keywords with results: p50 ${quantile(some, 0.5).toFixed(0)} ms, p95 ${quantile(some, 0.95).toFixed(0)} ms; ` +
+    `keywords without (the empty texts, one full read of the episodes): p50 ${quantile(none, 0.5).toFixed(0)} ms, p95 ${quantile(none, 0.95).toFixed(0)} ms`)
   console.log(`RESULT ${name}: ${r.samples.length} searches; first rows painted p50 ${quantile(first, 0.5).toFixed(0)} ms, p95 ${quantile(first, 0.95).toFixed(0)} ms (target ≤ 200 ms); ` +
     `counts final p50 ${quantile(counts, 0.5).toFixed(0)} ms, p95 ${quantile(counts, 0.95).toFixed(0)} ms (target ≤ 1 s)`)
 }

@@ -157,6 +157,30 @@ describe('search', () => {
     })
     await ctx.close()
   })
+
+  it('reads the episode results page by page as the list scrolls to its end, building only the rows in view', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'browse-search-pages', async () => {
+      await open(page, '/search')
+      const n = Number((await sql(page, `SELECT COUNT(*) AS n FROM busi_program_info p JOIN busi_program_episode e ON e.program_id = p.id
+        WHERE p.name LIKE '%集%' OR e.description LIKE '%集%' OR e.content LIKE '%集%'`))[0].n)
+      expect(n).toBeGreaterThan(100)
+      const field = page.locator('[data-search-field]')
+      await field.fill('集')
+      await field.press('Enter')
+      const tabs = page.locator('[data-search-tab]')
+      await tabs.nth(1).click()
+      await expect.poll(() => tabs.nth(1).textContent(), POLL).toBe(`剧集(${n})`)
+      const list = page.locator('[data-search-episodes]')
+      const lastTitle = () => page.locator('[data-search-episode] .search-title').last().textContent()
+      await expect.poll(async () => {
+        await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
+        return lastTitle()
+      }, POLL).toMatch(new RegExp(`^${n}\\.`))
+      expect(await page.locator('[data-search-episode]').count()).toBeLessThan(40)
+    })
+    await ctx.close()
+  })
 })
 
 describe('library pages', () => {

@@ -48,7 +48,8 @@ async function setup(dbUrl: string, index: string | null) {
     `EXPLAIN QUERY PLAN SELECT e.id FROM busi_program_info p INNER JOIN busi_program_episode e ON e.program_id = p.id
       WHERE e.id > ? AND (p.name LIKE ? OR e.description LIKE ? OR e.content LIKE ?) ORDER BY e.id LIMIT 50`, [0, '%a%', '%a%', '%a%'])
   const version = String((await db.rawQuery('SELECT sqlite_version() AS v'))[0].v)
-  return { size, plan: plan.map((r) => String(r.detail)), version }
+  const pageSize = Number((await db.rawQuery('PRAGMA page_size'))[0].page_size)
+  return { size, pageSize, plan: plan.map((r) => String(r.detail)), version }
 }
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
