@@ -298,7 +298,7 @@ describe('scan flow in the app', () => {
   it.each([
     ['a stored episode starts that episode', 'play.html?tid=2&mid=101&sid=10001', [['episode', 10001]]],
     ['a stored stream opens its page with the item map', 'launch.html?tid=1&mid=2&sid=5', [['stream', 2, 1, '0']]],
-    ['an unknown stream id opens nothing', 'play.html?tid=1&mid=999&sid=5', []],
+    ['an unknown stream id opens the page with that id', 'play.html?tid=1&mid=999&sid=5', [['stream', 999, 1, '0']]],
   ])('%s', async (_name, query, opened) => {
     const cam = await cameraBrowser(`${server.baseUrls[0]}page/${query}`)
     try {

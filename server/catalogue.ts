@@ -9,6 +9,7 @@ export interface CatalogueOptions {
   categories?: number
   programs?: number
   episodes?: number
+  /** Live streams (default 4: two with several links, one with a single link, one without links). */
   streams?: number
   /** Add the rows changed after the baseline (default true). */
   changes?: boolean
@@ -103,6 +104,7 @@ const STREAMS: Array<[string, string]> = [
   ['晨光诗歌台', '全天播放赞美诗歌与灵修分享。'],
   ['恩典讲道台', '精选讲道与查经节目轮播。'],
   ['少儿故事台', '陪伴孩子的故事与儿歌。'],
+  ['福音音乐台', '圣乐与福音歌曲不间断播放。'],
 ]
 
 const LINK_NAMES = ['主线路', '备用线路', '海外线路']
@@ -145,7 +147,7 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
   const nTypes = Math.max(1, options.categories ?? 5)
   const nPrograms = Math.max(1, options.programs ?? 20)
   const nEpisodes = Math.max(nPrograms, options.episodes ?? 300)
-  const nStreams = Math.max(0, options.streams ?? 2)
+  const nStreams = Math.max(0, options.streams ?? 4)
   const withChanges = options.changes ?? true
   const r = rng(seed)
   const early = '20250101000000000'
@@ -229,7 +231,8 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
       playAvatarPath, playAvatarLength: cover(playAvatarPath, { seed: seed + 600 + id, size: 240, shape: 0 }),
       description, ...counters(r, 300), modifyTime: stampBetween(r, early, BASELINE_CURSOR),
     })
-    const nLinks = 2 + (i % 2)
+    // Stream 3 has a single link and stream 4 none; the others two or three.
+    const nLinks = id === 3 ? 1 : id === 4 ? 0 : 2 + (i % 2)
     for (let k = 0; k < nLinks; k++) {
       const linkId = id * 10 + k + 1
       // The first stream's second link is a live HLS stream, the others loop a tone file.

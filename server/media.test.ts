@@ -108,7 +108,8 @@ describe('buildCatalogue', () => {
     expect(JSON.stringify(buildCatalogue({ seed: 43 }).baseline.programs)).not.toBe(JSON.stringify(a.baseline.programs))
     expect(a.baseline.episodes).toHaveLength(300)
     expect(a.baseline.programs).toHaveLength(20)
-    expect(a.baseline.streams).toHaveLength(2)
+    expect(a.baseline.streams).toHaveLength(4)
+    expect([1, 2, 3, 4].map((id) => a.baseline.streamLinks.filter((l) => l.streamId === id).length)).toEqual([2, 3, 1, 0])
     for (const rows of Object.values(a.baseline)) {
       for (const r of rows) if ('modifyTime' in r) expect(r.modifyTime <= a.baselineCursor).toBe(true)
     }

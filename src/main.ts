@@ -43,6 +43,16 @@ async function main() {
           import('@/core/registry'), import('@/services/AudioPlayerService'), import('@/services/ListenService'), import('@/util/DbService')])
         return { engine: Registry.peek(AudioPlayerService), controller: Registry.peek('PlayingController'), ListenService, db: await DbService.db }
       },
+      streaming: async () => {
+        const [{ Registry }, { AudioPlayerService }, { openStreamPlayPage }, { ApiStreamInfoService }, { DbService }, { StreamCache }, { StreamPlayData }, { FileUtil }] =
+          await Promise.all([import('@/core/registry'), import('@/services/AudioPlayerService'), import('@/page/streaming/openStreamPlayPage'),
+            import('@/apiService/ApiStreamInfoService'), import('@/util/DbService'), import('@/util/StreamCache'), import('@/model/StreamPlayData'), import('@/util/FileUtil')])
+        return {
+          engine: Registry.peek(AudioPlayerService), controller: Registry.peek('StreamPlayController'), open: openStreamPlayPage,
+          row: async (id: number) => ApiStreamInfoService.findById(await DbService.db, id),
+          storeCache: (key: string, data: Record<string, unknown>) => StreamCache.storeCacheStream(FileUtil.cacheStreamJsonFile, { [key]: StreamPlayData.fromJson(data) }),
+        }
+      },
       scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
     }
   }

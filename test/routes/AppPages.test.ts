@@ -12,14 +12,14 @@ const PATHS = [
   '/collect', '/collect/detail', '/liked', '/liked/detail', '/download', '/download/detail', '/search',
   '/feedback', '/feedbackform', '/share', '/streaming', '/read-share', '/read-share/sentence',
   '/feedback-history', '/listen-detail', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
-  '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail',
+  '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail', '/stream-play',
 ]
 
 const UNBOUND = ['/read-share/sentence', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
   '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail']
 
 describe('route table', () => {
-  it('lists the 37 routes in order, bindings where they belong', () => {
+  it('lists the 38 routes in order, bindings where they belong', () => {
     expect(AppPages.pages.map((r) => r.path)).toEqual(PATHS)
     for (const r of AppPages.pages) expect(!!r.binding, r.path).toBe(!UNBOUND.includes(r.path))
     const byPath = Object.fromEntries(AppPages.pages.map((r) => [r.path, r]))

@@ -4,7 +4,9 @@ import PlayModeDialog from './PlayModeDialog.vue'
 import PlayListBottomSheet from '../playlist/PlayListBottomSheet.vue'
 import type { QueueSheetActions } from '../playlist/queueSheet'
 import SpeedSheet from './SpeedSheet.vue'
+import SoundSourceDialog from './SoundSourceDialog.vue'
 import VolumeDialog from './VolumeDialog.vue'
+import type { StreamLinkItem } from '@/model/StreamPlayData'
 import './playingSheets.css'
 
 type Props = Record<string, unknown>
@@ -32,6 +34,11 @@ export function openPlayModeDialog(mode: number, pick: (code: number) => Promise
 
 export function openVolumeDialog(volume: Ref<number>, onInput: (v: number) => void, onEnd: (v: number) => Promise<void>): Promise<void> {
   return present(VolumeDialog, { volume, onInput, onEnd }, 'app-playing-dialog')
+}
+
+/** The live stream's sound-source dialog; it closes when `pick` answers true. */
+export function openSoundSourceDialog(links: readonly StreamLinkItem[], currentLinkId: number | null, pick: (link: StreamLinkItem) => Promise<boolean>): Promise<void> {
+  return present(SoundSourceDialog, { links, currentLinkId, onPick: pick }, 'app-playing-dialog app-sound-source-dialog', (dismiss) => ({ onClose: dismiss }))
 }
 
 /** The queue sheet over the player page, as tall as the screen less the top inset. */

@@ -17,6 +17,14 @@ export const PlayingIcons = {
   list: IMG + 'playing_list.svg',
 } as const
 
+/** The sound-source picture of the live-stream page. */
+export const SOUND_SOURCE_ICON = IMG + 'sound_source.svg'
+
+/** A link's label: its name ("未知声源" without one) and whether it is the recommended one. */
+export function sourceLabel(link: { linkName: string | null; recommended: boolean | null } | null | undefined): string {
+  return (link?.linkName || '未知声源') + (link?.recommended === true ? ' 推荐' : ' 候选')
+}
+
 /** The volume icon: muted at 0, low below one half, high otherwise. */
 export function volumeIcon(volume: number): string {
   if (volume <= 0) return IMG + 'volume_mute.svg'

@@ -38,7 +38,7 @@ export const defaultScanHandoffs: ScanHandoffs = {
 /**
  * The scan button's flow: scan, parse, and open a stored stream or play a
  * stored episode. Scanned text is untrusted: it never opens a browser, and
- * only ids found in the local store open anything. Ends silently otherwise.
+ * only a positive stream id or a stored episode opens anything. Ends silently otherwise.
  */
 export async function runQrScanFlow(deps: Partial<ScanFlowDeps> = {}): Promise<void> {
   const { scan = openQrScanPage, db = () => DbService.db, handoffs = defaultScanHandoffs } = deps
@@ -51,9 +51,9 @@ export async function runQrScanFlow(deps: Partial<ScanFlowDeps> = {}): Promise<v
     if (result.type === QrScanResultType.STREAM) {
       const mid = StringUtil.parseToIntCount(result.params.get('mid'))
       if (!(mid > 0)) return
+      // A stream the local store lacks opens with the scanned id, so its page can still ask the server.
       const row = await ApiStreamInfoService.findById(await db(), mid)
-      if (!row) return
-      await handoffs.openStreamPage(streamItemOf(row))
+      await handoffs.openStreamPage(streamItemOf(row ?? { id: mid }))
     } else if (result.type === QrScanResultType.LISTEN) {
       const sid = StringUtil.parseToIntCount(result.params.get('sid'))
       if (!(sid > 0)) return

@@ -117,6 +117,8 @@ export class StreamPlayController implements CommentHost {
   readonly reportTargetType = 1
   /** True after the leave or the close. */
   closed = false
+  /** True once the leave has run. */
+  left = false
 
   private readonly _ports: StreamPlayPorts
   private _rotationReady = false
@@ -414,6 +416,8 @@ export class StreamPlayController implements CommentHost {
         c.linkId = linkId
         c.linkUrl = url
         c.linkName = linkName
+        // The chosen link's own mark, not the one of the link before.
+        c.recommended = current.recommended ?? c.recommended
         c.streamLogId = current.streamLogId ?? c.streamLogId
         c.likedCount = current.likedCount ?? c.likedCount
         c.collectCount = current.collectCount ?? c.collectCount
@@ -451,6 +455,7 @@ export class StreamPlayController implements CommentHost {
   /** The leave: the listening run ends on the server; the audio goes on. */
   async onBack(): Promise<void> {
     console.log('返回:结束串播')
+    this.left = true
     this.closed = true
     const u = user()
     const userId = u.userId

@@ -51,8 +51,14 @@ describe('scan flow', () => {
     })
   })
 
+  it('opens a stream the store lacks with its scanned id and the page\'s entries', async () => {
+    await scanOf(`${PAGE}play.html?tid=1&mid=4&sid=9`)
+    expect(streams).toEqual([{
+      id: 4, linkName: '', linkCount: 1, liked_count: '0', collect_count: '0', share_count: '0', comment_count: '0', selfLiked: '0', selfFavorited: '0',
+    }])
+  })
+
   it.each([
-    ['an unknown stream id', `${PAGE}play.html?tid=1&mid=4&sid=9`],
     ['a stream id that is not a number', `${PAGE}play.html?tid=1&mid=abc`],
     ['an unknown episode', `${PAGE}play.html?tid=2&mid=7&sid=16`],
     ['episode id 0', `${PAGE}play.html?tid=2&sid=0`],

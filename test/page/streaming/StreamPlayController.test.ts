@@ -342,7 +342,7 @@ describe('link switch', () => {
     expect(actionLog.mock.calls[0][0]).toMatchObject({ actionName: '串播播放成功', deviceId: 'dev-1', remark: 'streamId:1,linkId:12,url:http://s.test/12.wav' })
     expect(toasts).toEqual(['loading:切换备用线路...', 'ok:备用线路切换成功!'])
     const entry = await cached()
-    expect(entry?.currentStream).toMatchObject({ linkId: 12, linkUrl: 'http://s.test/12.wav', linkName: '备用线路', streamLogId: '1990000000000000012', recommended: true, linkCount: '2' })
+    expect(entry?.currentStream).toMatchObject({ linkId: 12, linkUrl: 'http://s.test/12.wav', linkName: '备用线路', streamLogId: '1990000000000000012', recommended: false, linkCount: '2' })
     expect(entry?.lastTime).toBe(NOW_STAMP)
     expect(logon()).toMatchObject({ linkId: '12', linkUrl: 'http://s.test/12.wav', streamLogId: '1990000000000000012', linkUpdateTime: NOW_STAMP, streamStatus: 'ACTIVE' })
     expect([c.state.playing.value, c.streamItem.linkName]).toEqual([true, '备用线路'])
