@@ -22,11 +22,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
+import { countRequests, EARLY, rewindCursors } from './syncStart'
 
 interface ServerInfo { baseUrls: string[]; publicKeyPem: string; covers: Array<{ path: string; size: number }> }
 interface Result { mode: string; ms: number; cpuMs: number; ok: boolean; rows: Record<string, number>; requests: number; peakRssMb: number; peakHeapMb: number; baseRssMb: number }
 
-const EARLY = '20000101000000000'
 const SELF = fileURLToPath(import.meta.url)
 const TABLES = ['busi_program_type', 'busi_program_info', 'busi_program_episode', 'busi_stream_info'] as const
 
@@ -140,16 +140,12 @@ async function runApp(info: ServerInfo, withCovers: boolean): Promise<Result> {
   await empty.close()
   await DbService.init()
   if (!withCovers) for (const c of info.covers) await p.files.writeBytes(FileUtil.appDocDir + '/' + c.path, new Uint8Array(c.size))
-  const sys = LogonInfo.instance.sys
-  for (const k of ['lastProgramVersion', 'lastStreamVersion', 'lastRecommendVersion', 'lastInteractVersion', 'lastNoticeVersion', 'lastNoticeUserRefVersion', 'lastFeedbackVersion'] as const) sys[k] = EARLY
+  rewindCursors(LogonInfo.instance.sys)
   await LogonInfo.storeLogonInfo()
 
-  let requests = 0
-  const http = p.http()
-  const request = http.request.bind(http)
-  http.request = (req) => { requests++; return request(req) }
+  const requests = countRequests(p.http())
   const r = await measured(async () => ({ ok: await AppDataService.startInit(null, false), requests: 0 }))
-  r.requests = requests
+  r.requests = requests()
   const file = DbService.dbPath
   await DbService.resetForTest()
   return { mode: withCovers ? 'app+covers' : 'app', rows: countRows(file), ...r }

@@ -15,6 +15,7 @@ import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressServ
 import type { WebSqliteEngine } from '@/platform/sqlite/web'
 import { platform } from '@/platform'
 import type { SqlOp, SqlValue } from '@/platform/sqlite'
+import { countRequests, EARLY, rewindCursors } from '../syncStart'
 import { EPISODE_INSERT, episodeArgs, quantile, tickCase } from '../tickCase'
 import { installWebPlatform } from '@/platform/web'
 import * as schema from '@/util/DbSchema'
@@ -22,8 +23,6 @@ import { DbService } from '@/util/DbService'
 import { FileUtil } from '@/util/FileUtil'
 
 interface Info { baseUrls: string[]; publicKeyPem: string; covers: Array<{ path: string; size: number }> }
-const EARLY = '20000101000000000'
-const createSql = () => [...schema.baseTablesSql(12), ...schema.CREATE_USER_INTERACT, ...schema.CREATE_NOTICE, ...schema.CREATE_NOTICE_USER_REF, ...schema.CREATE_FEEDBACK, ...schema.CREATE_SHARE_SENTENCE]
 const heapMb = () => Math.round(((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576)
 
 async function prepare(info: Info, withCovers: boolean) {
@@ -34,7 +33,7 @@ async function prepare(info: Info, withCovers: boolean) {
   Object.assign(AppConfig, { deviceUUID: 'bench-device', deviceType: 'Android 14', deviceModel: 'bench', appVersion: '1.0.0', buildNumber: '1' })
   await FileUtil.init()
   await LogonInfo.initInstance()
-  const empty = await p.sqlite.open(DbService.dbPath, { version: 12, onCreate: async (tx) => { for (const sql of createSql()) await tx.execute(sql) } })
+  const empty = await p.sqlite.open(DbService.dbPath, { version: 12, onCreate: async (tx) => { for (const sql of schema.fullSchemaSql()) await tx.execute(sql) } })
   await empty.close()
   await DbService.init()
   if (!withCovers) for (const c of info.covers) await p.files.writeBytes(FileUtil.appDocDir + '/' + c.path, new Uint8Array(c.size))
@@ -85,13 +84,9 @@ async function floor(info: Info) {
 
 async function app(info: Info, withCovers: boolean) {
   const p = await prepare(info, withCovers)
-  const sys = LogonInfo.instance.sys
-  for (const k of ['lastProgramVersion', 'lastStreamVersion', 'lastRecommendVersion', 'lastInteractVersion', 'lastNoticeVersion', 'lastNoticeUserRefVersion', 'lastFeedbackVersion'] as const) sys[k] = EARLY
+  rewindCursors(LogonInfo.instance.sys)
   await LogonInfo.storeLogonInfo()
-  let requests = 0
-  const http = p.http()
-  const request = http.request.bind(http)
-  http.request = (req) => { requests++; return request(req) }
+  const requests = countRequests(p.http())
   let peak = heapMb()
   const sampler = setInterval(() => { peak = Math.max(peak, heapMb()) }, 50)
   const t0 = performance.now()
@@ -100,7 +95,7 @@ async function app(info: Info, withCovers: boolean) {
   clearInterval(sampler)
   const db = await DbService.db
   const count = (await db.rawQuery('SELECT COUNT(*) AS n FROM busi_program_episode'))[0].n
-  return { ms, requests, ok, episodes: count, peakHeapMb: peak }
+  return { ms, requests: requests(), ok, episodes: count, peakHeapMb: peak }
 }
 
 /** Journal settings the tick is measured under: the app's own, and two for comparison. */
@@ -117,7 +112,7 @@ async function largeCatalogue() {
   await platform().preferences.init()
   await FileUtil.init()
   await LogonInfo.initInstance()
-  const setup = await platform().sqlite.open(DbService.dbPath, { version: 12, onCreate: async (tx) => { for (const sql of createSql()) await tx.execute(sql) } })
+  const setup = await platform().sqlite.open(DbService.dbPath, { version: 12, onCreate: async (tx) => { for (const sql of schema.fullSchemaSql()) await tx.execute(sql) } })
   for (let page = 0; page < 100; page++) {
     await setup.batch(Array.from({ length: 1000 }, (_, j): SqlOp => ({ sql: EPISODE_INSERT, args: episodeArgs(page * 1000 + j), mode: 'run' })))
   }
