@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { newPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+import { launchAnew, newPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
 
 // The episode comment sheet of the built app against the stand-in: opened from
 // the player page's comment button over seeded comments; paging, replies,
@@ -32,12 +32,7 @@ async function phone(colorScheme: 'light' | 'dark' = 'light'): Promise<{ ctx: Br
   return { ctx, page, errors }
 }
 
-let launches = 0
-async function launch(page: Page): Promise<void> {
-  await page.goto(`${suite.site.url}?shell-debug&n=${++launches}#/home`)
-  await page.waitForURL(/#\/main$/, { timeout: 60000 })
-  await page.waitForFunction(() => !!window.__shell)
-}
+const launch = (page: Page) => launchAnew(page, suite.site.url)
 
 /** The player page on the episode (as the engine's view), then its comment sheet. */
 async function openSheet(page: Page, episodeId: number, count: number): Promise<void> {

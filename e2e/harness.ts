@@ -246,3 +246,12 @@ export function shellUser(page: Page): Promise<Record<string, unknown>> {
 export function appToast(page: Page, text: string): Locator {
   return page.locator('[data-app-toast] .app-toast-message', { hasText: text })
 }
+
+let launches = 0
+
+/** Loads the debug build of `siteUrl` at "#/home" as a new document each time (a counter in the address), then waits for "/main" and the shell. */
+export async function launchAnew(page: Page, siteUrl: string): Promise<void> {
+  await page.goto(`${siteUrl}?shell-debug&n=${++launches}#/home`)
+  await page.waitForURL(/#\/main$/, { timeout: 60000 })
+  await shellReady(page)
+}

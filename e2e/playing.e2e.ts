@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ensureKeys, startServer, type RunningServer } from '../server'
-import { E2E_API_PORTS, launchBrowser, returningPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
+import { E2E_API_PORTS, launchAnew, launchBrowser, returningPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
 
 // The player in the built app against the stand-in: the floating button opens
 // "/playing" and plays a demo episode; chips, modes, switches, likes and file
@@ -47,13 +47,9 @@ async function phone(colorScheme: 'light' | 'dark' = 'light'): Promise<Phone> {
   return { ctx, page, lines }
 }
 
-let launches = 0
-
 /** Loads the app afresh (a new document) and waits for the main page. */
 async function launch(page: Page): Promise<void> {
-  await page.goto(`${site.url}?shell-debug&n=${++launches}#/home`)
-  await page.waitForURL(/#\/main$/, { timeout: 60000 })
-  await page.waitForFunction(() => !!window.__shell)
+  await launchAnew(page, site.url)
   await page.locator('[data-float-button]').waitFor()
 }
 
