@@ -2,11 +2,16 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { compileHints } from './build/compileHints'
+import { startChunk } from './build/startChunk'
+
+// The services of the start-up steps load as one script of their own after the entry's.
+const startServices = startChunk(/[\\/]src[\\/](boot|main)\.ts$/, /[\\/]src[\\/]common[\\/]startupServices\.ts$/, 'startupServices')
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    startServices.plugin,
     // The scripts every start runs up to the first tab: the root view, the launch route and the main page.
     compileHints([/[\\/]src[\\/]common[\\/]rootView\.ts$/, /[\\/]src[\\/]page[\\/]launch[\\/]LaunchHome(Binding)?\.(vue|ts)$/, /[\\/]src[\\/]page[\\/]main[\\/]Main(Page\.vue|Binding\.ts)$/]),
   ],
@@ -20,7 +25,7 @@ export default defineConfig({
     // marking them side-effect free keeps unused components out of the bundle.
     rolldownOptions: {
       // The registry finds singletons by class name: keep names through minification.
-      output: { keepNames: true },
+      output: { keepNames: true, codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: startServices.group }] } },
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },

@@ -108,6 +108,8 @@ async function firstStart(): Promise<void> {
 
 interface Run {
   marks: Record<string, number | null>
+  /** Main-thread CPU time and task, script and compile durations up to (about) the first tab's paint. */
+  cpuMs: { thread: number; script: number; compile: number; task: number }
   longBefore: number[]
   longList: [number, number][]
   scanMs: number | null
@@ -163,8 +165,15 @@ async function secondStart(rate: number, withProfile = false, withTrace = false)
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]) })
       .observe({ type: 'longtask', buffered: true })
   `)
+  await cdp.send('Performance.enable')
   await page.goto(site.url)
-  if (!(await waitMark(page, 'first-tab-painted', TEXT_WAIT))) console.log('  (no first tab painted within the wait)')
+  const painted = await page.waitForFunction(() => performance.getEntriesByName('first-tab-painted', 'mark').length > 0, null, { polling: 'raf', timeout: TEXT_WAIT })
+    .then(() => true, () => false)
+  if (!painted) console.log('  (no first tab painted within the wait)')
+  // Main-thread CPU time so far (throttling suspends the thread; this counts only its running time).
+  const metrics = (await cdp.send('Performance.getMetrics')).metrics
+  const metric = (n: string) => (metrics.find((m) => m.name === n)?.value ?? NaN) * 1000
+  const cpuMs = { thread: metric('ThreadTime'), script: metric('ScriptDuration'), compile: metric('V8CompileDuration'), task: metric('TaskDuration') }
   const cpu = withProfile ? (await cdp.send('Profiler.stop')).profile : null
   if (cpu && !withTrace) printProfile(cpu as never)
   if (withTrace) {
@@ -193,6 +202,7 @@ async function secondStart(rate: number, withProfile = false, withTrace = false)
   await ctx.close()
   return {
     marks,
+    cpuMs,
     longBefore: long.filter(([t]) => t < paint).map(([, d]) => d),
     longList: long.filter(([t]) => t < paint),
     scanMs: scanDone && marks['scan-start'] != null ? s1 - s0 : null,
@@ -219,6 +229,7 @@ try {
       if (i === 0) console.log(`  long tasks before the first tab (start+duration ms): ${r.longList.map(([t, d]) => `${Math.round(t)}+${Math.round(d)}`).join(', ')}`)
       console.log(`  ${rate}× run ${i + 1}: first tab painted ${ms(r.marks['first-tab-painted'] ?? NaN)} ms, ` +
         `${r.longBefore.length} long tasks (max ${ms(Math.max(0, ...r.longBefore))} ms), ` +
+        `main-thread CPU ${ms(r.cpuMs.thread).trim()} ms (script ${ms(r.cpuMs.script).trim()}, compile ${ms(r.cpuMs.compile).trim()}), ` +
         `scan ${r.scanMs == null ? 'not done' : Math.round(r.scanMs) + ' ms'}, load ${load()}`)
     }
   }
@@ -236,6 +247,8 @@ try {
     const maxes = rs.map((r) => Math.max(0, ...r.longBefore))
     console.log(`long tasks before the first tab is painted, ${rate}×: count median ${median(counts)}, ` +
       `sum median ${ms(median(sums)).trim()} ms, longest median ${ms(median(maxes)).trim()} ms (max ${ms(Math.max(...maxes)).trim()} ms)`)
+    console.log(`main thread up to the first tab, ${rate}×: CPU median ${ms(median(rs.map((r) => r.cpuMs.thread))).trim()} ms, ` +
+      `tasks ${ms(median(rs.map((r) => r.cpuMs.task))).trim()} ms, script ${ms(median(rs.map((r) => r.cpuMs.script))).trim()} ms, compile ${ms(median(rs.map((r) => r.cpuMs.compile))).trim()} ms`)
     const scans = rs.map((r) => r.scanMs ?? NaN)
     const scanLong = rs.map((r) => Math.max(0, ...r.longScan))
     console.log(`start-up scan of download flags, ${rate}×: median ${ms(median(scans)).trim()} ms ` +

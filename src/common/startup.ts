@@ -4,11 +4,8 @@ import { Registry } from '@/core/registry'
 import { HomeWidgetData } from '@/homescreen_tiles/HomeWidgetData'
 import { WidgetUpdater } from '@/homescreen_tiles/WidgetUpdater'
 import { platform } from '@/platform'
-import { AndroidWidgetService } from '@/services/AndroidWidgetService'
-import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { ThemeController } from '@/theme1/ThemeController'
 import { ThemeStorage } from '@/theme1/ThemeStorage'
-import { DownloadManager } from '@/util/DownloadManager'
 import { importProvisionedUpdateCodeKey } from '@/util/UpdateCodeKeyProvisioning'
 import { Velamor } from '@/velamor/Velamor'
 
@@ -45,6 +42,9 @@ async function createThemeController(): Promise<ThemeController> {
  * awaited, then calls `runApp` (which shows the root view).
  */
 export async function startup(runApp: () => void | Promise<void>): Promise<void> {
+  // Loads while the first steps run; a failed load fails the steps that need it.
+  const services = import('./startupServices')
+  services.catch(() => undefined)
   await platform().preferences.init()
 
   console.log(STARTUP_LOG[0])
@@ -67,13 +67,17 @@ export async function startup(runApp: () => void | Promise<void>): Promise<void>
   console.log(STARTUP_LOG[2])
   await Promise.all([
     branch('AudioPlayerService.init', async () => {
+      const { AudioPlayerService } = await services
       Registry.put(AudioPlayerService, await new AudioPlayerService().init(), { permanent: true })
     }),
-    branch('AndroidWidgetService.seedDefaults', () => AndroidWidgetService.seedDefaults()),
+    branch('AndroidWidgetService.seedDefaults', async () => (await services).AndroidWidgetService.seedDefaults()),
   ])
 
   console.log(STARTUP_LOG[3])
-  Registry.put(DownloadManager, new DownloadManager(), { permanent: true })
+  await branch('DownloadManager', async () => {
+    const { DownloadManager } = await services
+    Registry.put(DownloadManager, new DownloadManager(), { permanent: true })
+  })
 
   console.log(STARTUP_LOG[4])
   await branch('lockPortrait', () => platform().device.lockPortrait())
