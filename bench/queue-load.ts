@@ -5,7 +5,8 @@
  * 100,000 episodes stored (target: ratio ≤ 1.5).
  *   npx tsx bench/queue-load.ts [loads]
  */
-import BetterSqlite3 from 'better-sqlite3'
+// The app's modules load below, after the log filter; this keeps the file a module for top-level await.
+export {}
 
 const loads = Number(process.argv[2] ?? 200)
 console.log = ((orig) => (...a: unknown[]) => { if (String(a[0]).startsWith('BENCH')) orig(...a) })(console.log)
@@ -17,8 +18,8 @@ const { LogonInfo } = await import('../src/model/LogonInfo')
 const { BusiUserPlayProgress } = await import('../src/model/BusiUserPlayProgress')
 const { ApiProgramEpisodeService } = await import('../src/apiService/ApiProgramEpisodeService')
 const { AudioPlayerService } = await import('../src/services/AudioPlayerService')
-const s = await import('../src/util/DbSchema')
-const { EPISODE_INSERT, episodeArgs, quantile } = await import('./tickCase')
+const { episodeArgs, quantile } = await import('./tickCase')
+const { writeEpisodeStore } = await import('./episodeStore')
 
 const { EnvConfig } = await import('../src/env_config')
 EnvConfig.configure({ apiBaseUrls: ['http://127.0.0.1:9/'], publicKeyPem: '' })
@@ -28,16 +29,10 @@ await FileUtil.init()
 await LogonInfo.initInstance()
 LogonInfo.instance.user.userId = '1000000000000000001'
 
-const raw = new BetterSqlite3(DbService.dbPath.replace(/^file:/, ''))
-for (const sql of s.fullSchemaSql()) raw.exec(sql)
-raw.pragma('user_version = 12')
-raw.transaction(() => {
-  const ep = raw.prepare(EPISODE_INSERT)
-  for (let i = 0; i < 100_000; i++) ep.run(...episodeArgs(i))
+writeEpisodeStore(DbService.dbPath, (raw) => {
   const pr = raw.prepare('INSERT INTO busi_program_info (id, name, presenter, avatar_path) VALUES (?, ?, ?, ?)')
   for (let i = 0; i < 3000; i++) pr.run(101 + i, '节目' + i, '主持人', '')
-})()
-raw.close()
+})
 await DbService.init()
 
 // The counter refresh answers at once (no server here); its local fallback still runs.

@@ -7,7 +7,8 @@
  * synchronous FULL.
  *   npx tsx bench/tick.ts [ticks]
  */
-import BetterSqlite3 from 'better-sqlite3'
+// The app's modules load below, after the log filter; this keeps the file a module for top-level await.
+export {}
 
 const ticks = Number(process.argv[2] ?? 2000)
 console.log = ((orig) => (...a: unknown[]) => { if (String(a[0]).startsWith('BENCH')) orig(...a) })(console.log)
@@ -16,8 +17,8 @@ const { installNodePlatform } = await import('../src/platform/node')
 const { FileUtil } = await import('../src/util/FileUtil')
 const { DbService } = await import('../src/util/DbService')
 const { LogonInfo } = await import('../src/model/LogonInfo')
-const s = await import('../src/util/DbSchema')
-const { EPISODE_INSERT, episodeArgs, quantile, tickCase } = await import('./tickCase')
+const { quantile, tickCase } = await import('./tickCase')
+const { writeEpisodeStore } = await import('./episodeStore')
 
 const p = installNodePlatform()
 await p.preferences.init()
@@ -25,14 +26,7 @@ await FileUtil.init()
 await LogonInfo.initInstance()
 
 // The database: all tables at version 12, 100,000 episodes, 1,000 playlist rows.
-const raw = new BetterSqlite3(DbService.dbPath.replace(/^file:/, ''))
-for (const sql of s.fullSchemaSql()) raw.exec(sql)
-raw.pragma('user_version = 12')
-raw.transaction(() => {
-  const ep = raw.prepare(EPISODE_INSERT)
-  for (let i = 0; i < 100_000; i++) ep.run(...episodeArgs(i))
-})()
-raw.close()
+writeEpisodeStore(DbService.dbPath)
 await DbService.init()
 const db = await DbService.db
 const c = await tickCase(db)
