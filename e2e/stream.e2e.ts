@@ -171,6 +171,22 @@ describe('live-stream page', () => {
     await ctx.close()
   })
 
+  it('opening a stream right after going back shows a page of its own', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'stream-quick-reopen', async () => {
+      await openStream(page, 1)
+      await waitStreamPlaying(page, /link1\.wav$/)
+      await tapBack(page)
+      await openStream(page, 2)
+      await waitStreamPlaying(page, /assets\/stream\/2\/link1\.wav$/)
+      expect(await streamPage(page).locator('[data-bottom-name]').textContent()).toBe('恩典讲道台')
+      await expect.poll(() => streamPage(page).locator('[data-stream-back]').isVisible()).toBe(true)
+      await tapBack(page)
+      await expect.poll(() => requests('stream/stream03-play-off').length).toBe(2)
+    })
+    await ctx.close()
+  })
+
   it('a refused switch says so and leaves the playlist row alone; a switch to the live link plays it, then logs the action', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'stream-switch', async () => {

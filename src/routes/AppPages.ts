@@ -74,7 +74,7 @@ export const AppPages = {
     route('/test/theme', 'TestThemePage', () => import('@/page/test_page/TestThemePage.vue')),
     route('/message/detail', 'MessageDetailPage', () => import('@/page/message/MessageDetailPage.vue')),
     // Opened only with a stream item map (openStreamPlayPage); nothing links to it by name.
-    route('/stream-play', 'StreamPlayPage', () => import('@/page/streaming/StreamPlayPage.vue'), 'StreamPlayBinding', () => import('@/page/streaming/StreamPlayBinding')),
+    route('/stream-play/:open', 'StreamPlayPage', () => import('@/page/streaming/StreamPlayPage.vue'), 'StreamPlayBinding', () => import('@/page/streaming/StreamPlayBinding')),
   ] as AppRoute[],
 }
 

@@ -12,7 +12,7 @@ const PATHS = [
   '/collect', '/collect/detail', '/liked', '/liked/detail', '/download', '/download/detail', '/search',
   '/feedback', '/feedbackform', '/share', '/streaming', '/read-share', '/read-share/sentence',
   '/feedback-history', '/listen-detail', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
-  '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail', '/stream-play',
+  '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail', '/stream-play/:open',
 ]
 
 const UNBOUND = ['/read-share/sentence', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
