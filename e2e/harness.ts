@@ -32,7 +32,10 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH')
 }
 
-/** Headless Debian chromium; `extraArgs` add switches (e.g. "--autoplay-policy=no-user-gesture-required"). */
+/** Lets media play without a user gesture (for suites that play audio unprompted). */
+export const AUTOPLAY = '--autoplay-policy=no-user-gesture-required'
+
+/** Headless Debian chromium; `extraArgs` add switches (e.g. AUTOPLAY). */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -162,10 +165,11 @@ export interface E2eStack {
   browser: Browser
 }
 
-export async function startStack(keys: { api: KeyPair; update: KeyPair }, appPort = E2E_APP_PORT): Promise<E2eStack> {
+/** `browserArgs` add browser switches (see `launchBrowser`). */
+export async function startStack(keys: { api: KeyPair; update: KeyPair }, appPort = E2E_APP_PORT, browserArgs: string[] = []): Promise<E2eStack> {
   const server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys })
   const site = await serveDist(undefined, appPort)
-  const browser = await launchBrowser()
+  const browser = await launchBrowser(browserArgs)
   return { server, site, browser }
 }
 
@@ -177,12 +181,12 @@ export async function stopStack(s: Partial<E2eStack> | undefined): Promise<void>
 
 /**
  * Registers a suite's hooks: the stand-in on the e2e ports (reset before each
- * test, both base addresses up), the built app on `appPort` and a browser.
- * The fields are set once the suite has started.
+ * test, both base addresses up), the built app on `appPort` and a browser
+ * with `browserArgs`. The fields are set once the suite has started.
  */
-export function standInSuite(appPort = E2E_APP_PORT): E2eStack {
+export function standInSuite(appPort = E2E_APP_PORT, browserArgs: string[] = []): E2eStack {
   const s = {} as E2eStack
-  beforeAll(async () => { Object.assign(s, await startStack(ensureKeys(), appPort)) })
+  beforeAll(async () => { Object.assign(s, await startStack(ensureKeys(), appPort, browserArgs)) })
   afterAll(() => stopStack(s))
   beforeEach(async () => {
     s.server.reset()

@@ -1,28 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ensureKeys, startServer, type RunningServer } from '../server'
-import { E2E_API_PORTS, launchAnew, launchBrowser, returningPhoneContext, screenshot, serveDist, withScreenshot, type StaticSite } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { AUTOPLAY, launchAnew, returningPhoneContext, screenshot, standInSuite, withScreenshot } from './harness'
 
 // The player in the built app against the stand-in: the floating button opens
 // "/playing" and plays a demo episode; chips, modes, switches, likes and file
 // faults as a listener meets them.
-let site: StaticSite
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
-  site = await serveDist()
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required'])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-  await server?.stop()
-})
-
-beforeEach(() => { server.reset() })
+const suite = standInSuite(undefined, [AUTOPLAY])
 
 interface Phone { ctx: BrowserContext; page: Page; lines: string[] }
 
@@ -38,7 +21,7 @@ declare const window: Window & { __shell: Shell }
 
 /** A phone past the agreement and the guide, logged in on "/main". */
 async function phone(colorScheme: 'light' | 'dark' = 'light'): Promise<Phone> {
-  const ctx = await returningPhoneContext(browser, colorScheme)
+  const ctx = await returningPhoneContext(suite.browser, colorScheme)
   const page = await ctx.newPage()
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
@@ -49,7 +32,7 @@ async function phone(colorScheme: 'light' | 'dark' = 'light'): Promise<Phone> {
 
 /** Loads the app afresh (a new document) and waits for the main page. */
 async function launch(page: Page): Promise<void> {
-  await launchAnew(page, site.url)
+  await launchAnew(page, suite.site.url)
   await page.locator('[data-float-button]').waitFor()
 }
 
@@ -323,7 +306,7 @@ describe('the player page', () => {
       await like.tap()
       await expect.poll(() => like.getAttribute('data-active')).toBe('true')
       expect(Number(await like.locator('[data-count]').textContent())).toBe(likes + 1)
-      const [sent] = server.requests('listen/listen02-episode1-liked')
+      const [sent] = suite.server.requests('listen/listen02-episode1-liked')
       expect((sent.body as Record<string, unknown>).episodeId).toBe(episodeId)
       expect(sent.fields?.userId).toMatch(/\d+/)
       const localLike = () => page.evaluate(async (id) => {
@@ -337,7 +320,7 @@ describe('the player page', () => {
 
       await fav.tap()
       await expect.poll(() => fav.getAttribute('data-active')).toBe('true')
-      expect(((server.requests('listen/listen02-episode2-fav')[0].body) as Record<string, unknown>).episodeId).toBe(episodeId)
+      expect(((suite.server.requests('listen/listen02-episode2-fav')[0].body) as Record<string, unknown>).episodeId).toBe(episodeId)
       const stored = await page.evaluate(async (id) => (await (await window.__shell.playing()).db.rawQuery('SELECT collect_count FROM busi_program_episode WHERE id = ?', [id]))[0], episodeId)
       expect(String(stored.collect_count)).toBe(await fav.locator('[data-count]').textContent())
     })
@@ -350,14 +333,14 @@ describe('the player page', () => {
   ])('%s on the audio shows "无法播放"; "重试" plays once the fault is cleared', async (name, fault, message) => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'playing-fault-' + name, async () => {
-      server.addFault({ path: 'assets/audio/*', ...fault })
+      suite.server.addFault({ path: 'assets/audio/*', ...fault })
       await openPlayerFromFloat(page)
       const alert = page.locator('ion-alert.app-play-error-alert')
       await alert.waitFor()
       expect(await alert.locator('.alert-title').textContent()).toBe('无法播放')
       expect(await alert.locator('.alert-message').textContent()).toBe(message)
       expect((await engineState(page)).loading).toBe(false)
-      server.clearFaults()
+      suite.server.clearFaults()
       await alert.getByRole('button', { name: '重试' }).tap()
       await alert.waitFor({ state: 'detached' })
       await waitPlaying(page)
@@ -368,7 +351,7 @@ describe('the player page', () => {
   it('"返回" of the error dialog leaves the player', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'playing-fault-back', async () => {
-      server.addFault({ path: 'assets/audio/*', status: 404 })
+      suite.server.addFault({ path: 'assets/audio/*', status: 404 })
       await openPlayerFromFloat(page)
       await page.locator('ion-alert.app-play-error-alert').getByRole('button', { name: '返回' }).tap()
       await page.waitForURL(/#\/main$/)
