@@ -8,56 +8,11 @@
  * Targets: p50 ≤ 250 ms downloaded, ≤ 400 ms streamed; 5,000 rows ≤ 1.5× 10 rows.
  *   npx tsx bench/play-tap.ts [runs]
  */
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
-import { cpus, loadavg, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { chromiumPath, phoneOptions } from '../e2e/harness'
-import { serveStatic } from '../scripts/static'
-import { ensureKeys, startServer } from '../server'
+import { pct, startTapBench, tapToPlaying } from './tapBench'
 
 const runs = Number(process.argv[2] ?? 20)
-console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`)
-
-const server = await startServer({ keys: ensureKeys() })
-mkdirSync(resolve('.cache'), { recursive: true })
-const outDir = mkdtempSync(resolve('.cache/bench-play-tap-dist-'))
-if (!existsSync('public/assets/resources/databases/podcast.zip')) execFileSync('npx', ['tsx', 'scripts/build-db.ts'], { stdio: 'inherit' })
-process.env.VITE_API_BASE_URLS = server.baseUrls.join(',')
-process.env.VITE_API_PUBLIC_KEY = server.keys.api.publicKeyPem
-// The test handles ("?shell-debug") reach the engine and the store.
-process.env.VITE_SHELL_DEBUG = '1'
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const site = await serveStatic(outDir, 0)
-
-const ctx = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'bench-play-tap-')), {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required'],
-  ...phoneOptions(),
-})
-await ctx.addInitScript(() => {
-  for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) {
-    if (!localStorage.getItem('cx.pref.' + k)) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
-  }
-  // The moment of the tap (the pointer lifted) and of the element's first "playing" after it.
-  const w = window as unknown as { __tapAt: number | null; __playingAt: number | null }
-  w.__tapAt = null
-  w.__playingAt = null
-  document.addEventListener('pointerup', () => { w.__tapAt = performance.now(); w.__playingAt = null }, { capture: true })
-  window.Audio = new Proxy(window.Audio, {
-    construct(target, args) {
-      const el = new target(...(args as [string?]))
-      el.addEventListener('playing', () => { if (w.__tapAt != null && w.__playingAt == null) w.__playingAt = performance.now() })
-      return el
-    },
-  })
-})
-const page: Page = ctx.pages()[0] ?? (await ctx.newPage())
-page.on('pageerror', (e) => console.error('page error:', e.message))
+const bench = await startTapBench('play-tap')
+const { server, site, page } = bench
 
 type Shell = { __shell: { playing(): Promise<{ engine: any; db: any }>; router: { replace(p: string): Promise<unknown> } } }
 
@@ -122,11 +77,7 @@ async function oneRun(localPath: string, downloaded: boolean): Promise<number> {
   })
   await setDownloaded(localPath, downloaded)
   await page.locator('[data-float-button]').tap()
-  await page.waitForFunction(() => (window as unknown as { __playingAt: number | null }).__playingAt != null, null, { timeout: 30000, polling: 20 })
-  const ms = await page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __playingAt: number }
-    return w.__playingAt - w.__tapAt
-  })
+  const ms = await tapToPlaying(page)
   const source = await page.evaluate(async () => (await (window as unknown as Shell).__shell.playing()).engine.player.currentSource()?.isFile === true)
   if (source !== downloaded) throw new Error(`played ${source ? 'from disk' : 'streamed'}, wanted ${downloaded ? 'from disk' : 'streamed'}`)
   // Let a cache download of the streamed file end before the next run removes it.
@@ -138,11 +89,6 @@ async function oneRun(localPath: string, downloaded: boolean): Promise<number> {
   })
   await page.waitForURL(/#\/main$/)
   return ms
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
 }
 
 try {
@@ -165,8 +111,6 @@ try {
     console.log(`RESULT ${kind}: tap → playing p50 ${a.toFixed(0)} ms with 10 rows, ${b.toFixed(0)} ms with 5,000 rows (ratio ${(b / a).toFixed(2)}×; targets p50 ≤ ${kind === 'downloaded' ? 250 : 400} ms, ratio ≤ 1.5×)`)
   }
 } finally {
-  await ctx.close()
-  await site.close()
-  await server.stop()
+  await bench.close()
 }
 process.exit(0)

@@ -9,57 +9,13 @@
  * Targets: p50 ≤ 500 ms first open, ≤ 250 ms reopen.
  *   npx tsx bench/stream-tap.ts [runs]
  */
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
-import { cpus, loadavg, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { chromiumPath, phoneOptions } from '../e2e/harness'
-import { serveStatic } from '../scripts/static'
-import { ensureKeys, startServer } from '../server'
+import { resolve } from 'node:path'
+import { pct, startTapBench, tapToPlaying } from './tapBench'
 
 const runs = Number(process.argv[2] ?? 20)
 const STREAM = 1
-console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`)
-
-const server = await startServer({ keys: ensureKeys(), testMode: true })
-mkdirSync(resolve('.cache'), { recursive: true })
-const outDir = mkdtempSync(resolve('.cache/bench-stream-tap-dist-'))
-if (!existsSync('public/assets/resources/databases/podcast.zip')) execFileSync('npx', ['tsx', 'scripts/build-db.ts'], { stdio: 'inherit' })
-process.env.VITE_API_BASE_URLS = server.baseUrls.join(',')
-process.env.VITE_API_PUBLIC_KEY = server.keys.api.publicKeyPem
-// The test handles ("?shell-debug") reach the engine.
-process.env.VITE_SHELL_DEBUG = '1'
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-const site = await serveStatic(outDir, 0)
-
-const ctx = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'bench-stream-tap-')), {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required'],
-  ...phoneOptions(),
-})
-await ctx.addInitScript(() => {
-  for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) {
-    if (!localStorage.getItem('cx.pref.' + k)) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
-  }
-  // The moment of the tap (the pointer lifted) and of the element's first "playing" after it.
-  const w = window as unknown as { __tapAt: number | null; __playingAt: number | null }
-  w.__tapAt = null
-  w.__playingAt = null
-  document.addEventListener('pointerup', () => { w.__tapAt = performance.now(); w.__playingAt = null }, { capture: true })
-  window.Audio = new Proxy(window.Audio, {
-    construct(target, args) {
-      const el = new target(...(args as [string?]))
-      el.addEventListener('playing', () => { if (w.__tapAt != null && w.__playingAt == null) w.__playingAt = performance.now() })
-      return el
-    },
-  })
-})
-const page: Page = ctx.pages()[0] ?? (await ctx.newPage())
-page.on('pageerror', (e) => console.error('page error:', e.message))
+const bench = await startTapBench('stream-tap', { testMode: true })
+const { server, site, page } = bench
 const lines: string[] = []
 page.on('console', (m) => { lines.push(m.text()); if (lines.length > 200) lines.shift() })
 
@@ -86,15 +42,11 @@ async function oneRun(first: boolean): Promise<number> {
   if (first) await dropCache()
   const before = server.requests('stream/stream02-play-start').length
   await page.locator(`[data-stream-card="${STREAM}"]`).tap()
-  await page.waitForFunction(() => (window as unknown as { __playingAt: number | null }).__playingAt != null, null, { timeout: 30000, polling: 20 }).catch(async (e) => {
+  const ms = await tapToPlaying(page).catch(async (e) => {
     await page.screenshot({ path: resolve('.cache/bench-stream-tap-failure.png') })
     console.error(lines.slice(-40).join('\n'))
     console.error('no "playing" after the tap; url ' + page.url() + '; picture in .cache/bench-stream-tap-failure.png')
     throw e
-  })
-  const ms = await page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __playingAt: number }
-    return w.__playingAt - w.__tapAt
   })
   const asked = server.requests('stream/stream02-play-start').length - before
   if (asked !== (first ? 1 : 0)) throw new Error(`${asked} play-start requests on a ${first ? 'first open' : 'reopen'}`)
@@ -104,11 +56,6 @@ async function oneRun(first: boolean): Promise<number> {
   await page.evaluate(async () => { await (await (window as unknown as Shell).__shell.streaming()).engine.stopStreaming() })
   await page.locator(`[data-stream-card="${STREAM}"]`).waitFor()
   return ms
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
 }
 
 try {
@@ -126,8 +73,6 @@ try {
   const b = results['reopen within five minutes']
   console.log(`RESULT tap → playing: first open p50 ${a.p50.toFixed(0)} ms (target ≤ 500), reopen p50 ${b.p50.toFixed(0)} ms (target ≤ 250)`)
 } finally {
-  await ctx.close()
-  await site.close()
-  await server.stop()
+  await bench.close()
 }
 process.exit(0)

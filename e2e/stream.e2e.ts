@@ -171,7 +171,7 @@ describe('live-stream page', () => {
     await ctx.close()
   })
 
-  it('opening a stream right after going back shows a page of its own', async () => {
+  it('opening a stream right after going back shows a page of its own; the system back leaves like the arrow', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'stream-quick-reopen', async () => {
       await openStream(page, 1)
@@ -181,8 +181,11 @@ describe('live-stream page', () => {
       await waitStreamPlaying(page, /assets\/stream\/2\/link1\.wav$/)
       expect(await streamPage(page).locator('[data-bottom-name]').textContent()).toBe('恩典讲道台')
       await expect.poll(() => streamPage(page).locator('[data-stream-back]').isVisible()).toBe(true)
-      await tapBack(page)
+      // The system back leaves the same way as the arrow.
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+      await page.waitForURL(/#\/main$/)
       await expect.poll(() => requests('stream/stream03-play-off').length).toBe(2)
+      expect((await audio(page)).streaming).toBe(true)
     })
     await ctx.close()
   })
