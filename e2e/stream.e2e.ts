@@ -248,6 +248,7 @@ describe('live-stream page', () => {
       await toast(page, '备用线路切换成功!').waitFor()
       await dialog.waitFor({ state: 'detached' })
       await waitStreamPlaying(page, /live\/index\.m3u8$/)
+      expect(await audio(page)).toMatchObject({ speed: 1, rate: 1 })
       const link = requests('stream/stream02-play-link')
       const log = requests('wvt/wvt02-action-log')
       expect(link).toHaveLength(1)

@@ -42,7 +42,7 @@ export class ApiStream {
   }
 
   static playLink(p: StreamStartArgs & { linkId: number }): Promise<ReplyMap> {
-    return ApiBase.doPost('stream/stream02-play-link', start(p).put('linkId', p.linkId).build())
+    return ApiBase.doPost('stream/stream02-play-link', start(p).put('linkId', p.linkId).build(), ONCE)
   }
 
   static playOff(p: { streamLogId: string; userId: string }): Promise<ReplyMap> {

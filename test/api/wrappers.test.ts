@@ -135,7 +135,7 @@ describe('endpoint wrappers on the wire', () => {
 /** Requests the server applies again with each delivery. */
 const ONCE_PATHS = [
   '/listen/listen02-episode1-liked', '/listen/listen02-episode2-fav', '/listen/listen02-episode3-share', '/listen/listen03-comment2-add',
-  '/listen/listen03-comment5-like', '/stream/stream02-play-start', '/stream/stream04-liked', '/stream/stream05-fav', '/stream/stream06-share',
+  '/listen/listen03-comment5-like', '/stream/stream02-play-start', '/stream/stream02-play-link', '/stream/stream04-liked', '/stream/stream05-fav', '/stream/stream06-share',
   '/stream/stream08-comment-add', '/stream/stream11-comment-like', '/sys/sys02-feedback2-add', '/sys/sys04-add-sharesentence',
   '/wvt/wvt10-moderation-report', '/wvt/wvt11-moderation-block', '/wvt/wvt12-moderation-unblock',
 ]
