@@ -87,7 +87,7 @@ async function measure(withIndex: string | null) {
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage())
     page.on('pageerror', (e) => console.error('page error:', e.message))
-    page.on('console', (m) => { if (m.type() === 'error') console.log('[page]', m.text()) })
+    page.on('console', (m) => { if (m.type() === 'error' || m.text().startsWith('BENCH')) console.log('[page]', m.text()) })
     await page.goto(`${origin}/bench/pages/search.html`)
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120000 })
     const call = <T>(fn: string, ...args: unknown[]) => page.evaluate(([f, a]) =>
@@ -102,8 +102,10 @@ async function measure(withIndex: string | null) {
     }
     const check = await call<{ n: number; same: boolean; allMs: number }>('allIds', '光')
     const scroll = await call<{ waits: number[]; rows: number; inDom: number }>('scrollPages', '爱', 20)
+    const during: Array<{ page: number; counting: boolean; firstRows: number }> = []
+    for (let i = 0; i < 5; i++) during.push(await call('whileCounting', '耶和华', '光'))
     if (process.env.BENCH_SCANS) console.log('full scans (ms):', JSON.stringify(await call('scans')))
-    return { info, samples, check, scroll }
+    return { info, samples, check, scroll, during }
   } finally {
     await ctx.close()
     rmSync(profile, { recursive: true, force: true })
@@ -123,6 +125,9 @@ function report(name: string, r: Awaited<ReturnType<typeof measure>>) {
   console.log(`  paged rows equal the all-at-once answer for "光" (${r.check.n} episodes): ${r.check.same}; that answer alone took ${r.check.allMs.toFixed(0)} ms`)
   console.log(`  "爱" flung to the end of the episode list 20 times: next page in the list after p50 ${quantile(r.scroll.waits, 0.5).toFixed(0)} ms, ` +
     `max ${Math.max(...r.scroll.waits).toFixed(0)} ms; ${r.scroll.rows} rows read, ${r.scroll.inDom} cards in the DOM`)
+  const d = r.during.filter((x) => x.counting)
+  console.log(`  while "耶和华" is being counted (${d.length} of ${r.during.length} runs still counting after the fling): next page after p50 ${quantile(d.map((x) => x.page), 0.5)?.toFixed(0)} ms; ` +
+    `a second search ("光") painted its first rows after p50 ${quantile(r.during.map((x) => x.firstRows), 0.5).toFixed(0)} ms, max ${Math.max(...r.during.map((x) => x.firstRows)).toFixed(0)} ms`)
   const some = r.samples.filter((s) => (s.programs ?? 0) + (s.episodes ?? 0) > 0).map((s) => s.firstRows)
   const none = r.samples.filter((s) => (s.programs ?? 0) + (s.episodes ?? 0) === 0).map((s) => s.firstRows)
   console.log(`  first rows painted, keywords with results: p50 ${quantile(some, 0.5).toFixed(0)} ms, p95 ${quantile(some, 0.95).toFixed(0)} ms; ` +

@@ -108,6 +108,42 @@ async function scrollPages(keyword: string, times: number) {
   return { waits, rows: s.episodeList.value.length, inDom: scroller.querySelectorAll('[data-search-episode]').length }
 }
 
+/**
+ * While the counts of a search of `keyword` run: ms until a flung episode
+ * list has its next page, and ms until a second search (of `next`) has its
+ * first rows painted, which waits behind at most one statement of the first
+ * search's count.
+ */
+async function whileCounting(keyword: string, next: string) {
+  const c = SearchTextController.to
+  const s = c.state
+  const scroller = () => document.querySelector('[data-bench-tab="1"] [data-virtual-list]') as HTMLElement | null
+  c.textController.value = keyword
+  const first = c.doSearch()
+  // The former rows stay until the page has drawn the spinner.
+  await frame()
+  while (s.isLoading.value || !(shown(0) && shown(1) && scroller())) await frame()
+  const before = s.episodeList.value.length
+  const t0 = performance.now()
+  scroller()!.scrollTop = scroller()!.scrollHeight
+  scroller()!.dispatchEvent(new Event('scroll'))
+  while (s.episodeList.value.length === before) await frame()
+  const page = performance.now() - t0
+  const counting = s.episodeCount.value == null
+  c.textController.value = next
+  const t1 = performance.now()
+  const second = c.doSearch()
+  // The first search's rows are still shown until the second's arrive.
+  await frame()
+  let firstRows = -1
+  for (;;) {
+    const painted = await frameWith(() => shown(0) && shown(1) && s.keyword.value === next)
+    if (painted != null) { firstRows = painted - t1; break }
+  }
+  await Promise.all([first, second])
+  return { page, counting, firstRows, labels: [s.programCount.value, s.episodeCount.value] }
+}
+
 /** One search: ms from the submit to the first rows of both lists painted, and to both counts final. */
 async function search(keyword: string) {
   const c = SearchTextController.to
@@ -152,5 +188,5 @@ async function allIds(keyword: string) {
   return { n: all.length, same, allMs: ms }
 }
 
-w.bench = { setup, search, allIds, scans, scrollPages }
+w.bench = { setup, search, allIds, scans, scrollPages, whileCounting }
 w.benchReady = true
