@@ -124,7 +124,7 @@ async function largeCatalogue() {
 /** One scheduler tick with nothing due plus one resume-position save, 100,000 episodes stored. */
 async function tick(ticks: number, journal: Journal = 'wal-normal') {
   const db0 = await largeCatalogue()
-  for (const sql of JOURNAL_SQL[journal]) await db0.rawQuery(sql)
+  for (const sql of JOURNAL_SQL[journal]) await db0.execute(sql)
   const once = (await tickCase(db0)).step
   for (let i = 0; i < 100; i++) await once(i)
   const xs: number[] = []
