@@ -212,9 +212,12 @@ export class ApiProgramEpisodeService {
   /** The 1-based position of the episode within its programme (by sort_no) as text; "" when absent. */
   static async getEpisodeIndexByProgramId(db: Database, programId: number, episodeId: number): Promise<string> {
     try {
-      const rows = await db.rawQuery(`SELECT id FROM ${TABLE} WHERE program_id = ? ORDER BY sort_no ASC, rowid ASC`, [programId])
-      const i = rows.findIndex((r) => Number(r.id) === Number(episodeId))
-      return i < 0 ? '' : String(i + 1)
+      // The episodes before it in (sort_no, rowid) order, NULL sort numbers first, counted on the programme's index.
+      const rows = await db.rawQuery(
+        `SELECT (SELECT COUNT(*) FROM ${TABLE} o WHERE o.program_id = ?
+                   AND (o.sort_no < t.sort_no OR (o.sort_no IS NULL AND t.sort_no IS NOT NULL) OR (o.sort_no IS t.sort_no AND o.rowid < t.rowid))) AS n
+           FROM ${TABLE} t WHERE t.id = ? AND t.program_id = ?`, [programId, Number(episodeId), programId])
+      return rows.length ? String(Number(rows[0].n) + 1) : ''
     } catch (e) {
       errorLog(e, '❌ 查询节目集序号失败：')
       return ''

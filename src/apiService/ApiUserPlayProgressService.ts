@@ -58,6 +58,26 @@ function toRecords(rows: Row[]): BusiUserPlayProgress[] {
   return rows.map((r) => BusiUserPlayProgress.fromJson(r))
 }
 
+const PACKED_COLUMNS = PLAY_PROGRESS_COLUMNS.map((c) => 'p.' + c).join(', ')
+
+/**
+ * The rows of `SELECT p.* FROM <from> WHERE <where> ORDER BY <order>`, packed
+ * by SQLite into one JSON text (one array of the 26 column values a row): a
+ * long playlist crosses to the page as one value instead of 26 a row. The
+ * plain query answers when the packed one fails.
+ */
+async function readRows(db: Database, from: string, where: string, order: string, args: SqlValue[]): Promise<BusiUserPlayProgress[]> {
+  let text: unknown = null
+  try {
+    const packed = await db.rawQuery(`SELECT json_group_array(json_array(${PACKED_COLUMNS}) ORDER BY ${order}) AS rows FROM ${from} WHERE ${where}`, args)
+    text = packed[0]?.rows
+  } catch {
+    text = null
+  }
+  if (typeof text === 'string') return (JSON.parse(text) as unknown[][]).map((v) => BusiUserPlayProgress.fromValues(v))
+  return toRecords(await db.rawQuery(`SELECT p.* FROM ${from} WHERE ${where} ORDER BY ${order}`, args))
+}
+
 /**
  * The user's playlist rows with their resume positions
  * (busi_user_play_progress). Removals are logical (`state` 3) and stamp
@@ -153,10 +173,8 @@ export class ApiUserPlayProgressService {
   /** The live programme-playlist rows of the programme whose episode is stored, in the episodes' order. */
   static async getPlayProgressByProgramId(db: Database, userId: string, programId: number): Promise<BusiUserPlayProgress[]> {
     try {
-      return toRecords(await db.rawQuery(
-        `SELECT p.* FROM ${TABLE} p INNER JOIN busi_program_episode e ON e.id = p.episode_id
-         WHERE p.user_id = ? AND p.program_id = ? AND p.play_type = ? AND p.state = 1 ORDER BY e.sort_no ASC`,
-        [userId, programId, PlayType.PlayProgram]))
+      return await readRows(db, `${TABLE} p INNER JOIN busi_program_episode e ON e.id = p.episode_id`,
+        'p.user_id = ? AND p.program_id = ? AND p.play_type = ? AND p.state = 1', 'e.sort_no ASC', [userId, programId, PlayType.PlayProgram])
     } catch (e) {
       logTrace(e)
       console.log('❌ 查询节目播放进度失败：' + e)
@@ -167,9 +185,8 @@ export class ApiUserPlayProgressService {
   /** The live episode-playlist rows whose episode is stored, oldest first. */
   static async getPlayProgressByPlayTypeEpisode(db: Database, userId: string): Promise<BusiUserPlayProgress[]> {
     try {
-      return toRecords(await db.rawQuery(
-        `SELECT p.* FROM ${TABLE} p INNER JOIN busi_program_episode e ON e.id = p.episode_id
-         WHERE p.user_id = ? AND p.play_type = ? AND p.state = 1 ORDER BY p.created_at ASC`, [userId, PlayType.PlayEpisode]))
+      return await readRows(db, `${TABLE} p INNER JOIN busi_program_episode e ON e.id = p.episode_id`,
+        'p.user_id = ? AND p.play_type = ? AND p.state = 1', 'p.created_at ASC', [userId, PlayType.PlayEpisode])
     } catch (e) {
       logTrace(e)
       console.log('❌ 查询节目播放进度失败：' + e)
@@ -180,7 +197,7 @@ export class ApiUserPlayProgressService {
   /** All live rows of the user, both play types, newest first (the player's queue). */
   static async findByUserId(db: Database, userId: string): Promise<BusiUserPlayProgress[]> {
     try {
-      return toRecords(await db.rawQuery(`SELECT * FROM ${TABLE} WHERE user_id = ? AND state = 1 ORDER BY updated_at DESC`, [userId]))
+      return await readRows(db, `${TABLE} p`, 'p.user_id = ? AND p.state = 1', 'p.updated_at DESC', [userId])
     } catch (e) {
       logTrace(e)
       console.log('❌ 查询最后播放进度失败：' + e)

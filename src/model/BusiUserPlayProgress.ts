@@ -88,10 +88,20 @@ export class BusiUserPlayProgress implements BusiUserPlayProgressFields {
   updateTime = ''
 
   static fromJson(row: Record<string, unknown>): BusiUserPlayProgress {
+    return BusiUserPlayProgress._read((_, key) => row[key])
+  }
+
+  /** A row from its 26 column values in table order (`PLAY_PROGRESS_COLUMNS`). */
+  static fromValues(values: readonly unknown[]): BusiUserPlayProgress {
+    return BusiUserPlayProgress._read((i) => values[i])
+  }
+
+  private static _read(valueOf: (index: number, column: string) => unknown): BusiUserPlayProgress {
     const p = new BusiUserPlayProgress()
     const w = p as unknown as Record<string, unknown>
-    for (const [field, key, kind, def] of PLAY_PROGRESS_FIELDS) {
-      const v = row[key]
+    for (let i = 0; i < PLAY_PROGRESS_FIELDS.length; i++) {
+      const [field, key, kind, def] = PLAY_PROGRESS_FIELDS[i]
+      const v = valueOf(i, key)
       w[field] = kind === 'int' ? intValue(v, def as number) : kind === 'real' ? realValue(v, def as number) : textValue(v, def as string)
     }
     return p

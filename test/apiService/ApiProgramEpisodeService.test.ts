@@ -92,6 +92,25 @@ describe('finders, search and counters', () => {
   })
 
   it.each([
+    ['ties and gaps', [[1, 5], [2, 5], [3, 1], [4, 9], [5, 5]]],
+    ['NULL sort numbers first', [[1, 2], [2, null], [3, 1], [4, null]]],
+    ['numbers before texts', [[1, '2'], [2, 10], [3, 'a'], [4, 3]]],
+    ['one episode', [[1, 7]]],
+  ] as const)('position of every episode equals its place in the sorted list: %s', async (_, shape) => {
+    const base = 500
+    await insertRows(db, 'busi_program_episode', [
+      ...shape.map(([i, sort]) => ({ id: base + (i * 37) % 11, program_id: 7, sort_no: sort })),
+      { id: 999, program_id: 8, sort_no: 0 },
+    ])
+    const sorted = (await db.rawQuery('SELECT id FROM busi_program_episode WHERE program_id = 7 ORDER BY sort_no ASC, rowid ASC')).map((r) => Number(r.id))
+    expect(sorted).toHaveLength(shape.length)
+    for (const id of sorted) expect(await S.getEpisodeIndexByProgramId(db, 7, id)).toBe(String(sorted.indexOf(id) + 1))
+    // Another programme's episode, and one not stored, have no position.
+    expect(await S.getEpisodeIndexByProgramId(db, 7, 999)).toBe('')
+    expect(await S.getEpisodeIndexByProgramId(db, 7, 12345)).toBe('')
+  })
+
+  it.each([
     ['a_c', [10]],
     ['%', [20]],
     ['晨光', [10, 20, 30]],

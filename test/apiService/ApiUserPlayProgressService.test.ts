@@ -117,6 +117,63 @@ describe('finders', () => {
   })
 })
 
+describe('playlist reads', () => {
+  const JOIN = 'FROM busi_user_play_progress p INNER JOIN busi_program_episode e ON e.id = p.episode_id'
+  // The row-by-row queries the packed reads must match row for row and value for value.
+  const plain: Record<'programme' | 'episode' | 'user', [string, (uid: string) => unknown[]]> = {
+    programme: [`SELECT p.* ${JOIN} WHERE p.user_id = ? AND p.program_id = ? AND p.play_type = ? AND p.state = 1 ORDER BY e.sort_no ASC`, (u) => [u, 10, 2]],
+    episode: [`SELECT p.* ${JOIN} WHERE p.user_id = ? AND p.play_type = ? AND p.state = 1 ORDER BY p.created_at ASC`, (u) => [u, 1]],
+    user: ['SELECT * FROM busi_user_play_progress WHERE user_id = ? AND state = 1 ORDER BY updated_at DESC', (u) => [u]],
+  }
+  const read: Record<keyof typeof plain, (uid: string) => Promise<BusiUserPlayProgress[]>> = {
+    programme: (uid: string) => S.getPlayProgressByProgramId(db, uid, 10),
+    episode: (uid: string) => S.getPlayProgressByPlayTypeEpisode(db, uid),
+    user: (uid: string) => S.findByUserId(db, uid),
+  }
+  const texts = ['', '引号 " 与 \\ 反斜杠', '换行\n制表\t', '😀 表情', "O'Brien", '[1,2]', 'null']
+
+  /** n rows over few stamps and episodes (ties everywhere), mixed users, types, states and unknown episodes. */
+  async function seed(n: number): Promise<void> {
+    await insertAll(db, 'busi_program_episode', [episodeRow(104, 10, 2), episodeRow(105, 10, 3)])
+    const rows = Array.from({ length: n }, (_, i) => row('r' + String((i * 7919) % 1000).padStart(3, '0') + i, {
+      userId: i % 9 === 8 ? 'other' : U,
+      playType: i % 3 === 0 ? 2 : 1,
+      programId: i % 4 === 3 ? 20 : 10,
+      episodeId: [101, 102, 103, 104, 105, 201, 999][i % 7],
+      state: i % 11 === 5 ? 3 : 1,
+      description: texts[i % texts.length],
+      lastPercent: (i % 5) / 3,
+      lastPosition: i % 6,
+      createdAt: '2026010100000000' + (i % 4),
+      updatedAt: '2026010100000000' + (i % 3),
+    }))
+    await S.saveBatchToDb(db, rows)
+    // Columns stored as NULL read as the defaults in both.
+    await db.rawUpdate("UPDATE busi_user_play_progress SET presenter = NULL, audio_bytes = NULL WHERE id LIKE 'r1%'")
+  }
+
+  it.each([0, 1, 2, 40, 300])('with %i rows stored they equal the row-by-row queries', async (n) => {
+    await db.rawUpdate('DELETE FROM busi_user_play_progress')
+    await seed(n)
+    for (const k of Object.keys(plain) as (keyof typeof plain)[]) {
+      for (const uid of [U, 'other', 'nobody']) {
+        const [sql, args] = plain[k]
+        const want = (await db.rawQuery(sql, args(uid) as never)).map((r) => BusiUserPlayProgress.fromJson(r).toJson())
+        expect((await read[k](uid)).map((r) => r.toJson()), `${k} ${uid}`).toEqual(want)
+      }
+    }
+  })
+
+  it('fall back to the row-by-row query when the packed one fails', async () => {
+    await seed(30)
+    const want = (await S.getPlayProgressByPlayTypeEpisode(db, U)).map((r) => r.toJson())
+    expect(want.length).toBeGreaterThan(3)
+    const rawQuery = db.rawQuery.bind(db)
+    vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => (sql.includes('json_group_array') ? Promise.reject(new Error('no json')) : rawQuery(sql, args)))
+    expect((await S.getPlayProgressByPlayTypeEpisode(db, U)).map((r) => r.toJson())).toEqual(want)
+  })
+})
+
 describe('logical removals', () => {
   const old = '20200101000000000'
 
