@@ -4,14 +4,19 @@ import { defineConfig } from 'vite'
 import { compileHints } from './build/compileHints'
 import { startChunk } from './build/startChunk'
 
-// The services of the start-up steps load as one script of their own after the entry's.
-const startServices = startChunk(/[\\/]src[\\/](boot|main)\.ts$/, /[\\/]src[\\/]common[\\/]startupServices\.ts$/, 'startupServices')
+// The app's script and the start-up steps' services (loaded while the first steps run) are one chunk each.
+const startChunks = startChunk({
+  boot: /[\\/]src[\\/]boot\.ts$/,
+  app: /[\\/]src[\\/]main\.ts$/,
+  start: /[\\/]src[\\/]common[\\/]startupServices\.ts$/,
+  names: ['main', 'startupServices'],
+})
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    startServices.plugin,
+    startChunks.plugin,
     // The scripts every start runs up to the first tab: the root view, the launch route and the main page.
     compileHints([/[\\/]src[\\/]common[\\/]rootView\.ts$/, /[\\/]src[\\/]page[\\/]launch[\\/]LaunchHome(Binding)?\.(vue|ts)$/, /[\\/]src[\\/]page[\\/]main[\\/]Main(Page\.vue|Binding\.ts)$/]),
   ],
@@ -25,7 +30,7 @@ export default defineConfig({
     // marking them side-effect free keeps unused components out of the bundle.
     rolldownOptions: {
       // The registry finds singletons by class name: keep names through minification.
-      output: { keepNames: true, codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: startServices.group }] } },
+      output: { keepNames: true, codeSplitting: { includeDependenciesRecursively: false, groups: startChunks.groups } },
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },

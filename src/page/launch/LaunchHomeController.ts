@@ -91,6 +91,8 @@ export class LaunchHomeController {
 
   private async _run(): Promise<void> {
     await afterPaint()
+    // The start process's code loads while the file layout is resolved; a failed load is met by its first use.
+    launchServices().catch(() => undefined)
     try {
       await FileUtil.init()
     } catch (e) {
