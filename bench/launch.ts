@@ -261,6 +261,7 @@ try {
   const before = first.scripts.filter((s) => s.start < paint)
   console.log(`first route JavaScript (requested before the launch paint): ${before.length} files, ` +
     `${(before.reduce((n, s) => n + s.raw, 0) / 1024).toFixed(1)} KB raw, ${(before.reduce((n, s) => n + s.gzip, 0) / 1024).toFixed(1)} KB gzip (budget 200 KB)`)
+  if (argv.includes('--verbose')) for (const s of before.sort((x, y) => x.start - y.start)) console.log(`    ${s.start.toFixed(0).padStart(6)} ms ${(s.gzip / 1024).toFixed(1).padStart(6)} KB gzip  ${s.url}`)
   const a = median(results[4].map((r) => r.marks['first-tab-painted'] ?? NaN))
   const b = median(results[1].map((r) => r.marks['first-tab-painted'] ?? NaN))
   console.log(`RESULT second start to the first tab painted (${large ? 'large' : 'demo'} catalogue): ` +
