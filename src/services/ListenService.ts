@@ -3,15 +3,18 @@ import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
 import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
 import { AppConfig } from '@/config/AppConfig'
 import { Navigator } from '@/core/navigator'
+import { Registry } from '@/core/registry'
 import type { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
 import type { BusiProgramInfo } from '@/model/BusiProgramInfo'
 import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
 import { LogonInfo } from '@/model/LogonInfo'
 import { PlayAction } from '@/model/PlayAction'
 import { PlayListObject } from '@/model/PlayListObject'
+import { PlayMemory } from '@/model/PlayMemory'
 import { PlayType } from '@/model/PlayType'
 import { DbService } from '@/util/DbService'
 import { MessageUtil } from '@/util/MessageUtil'
+import type { AudioPlayerService } from './AudioPlayerService'
 
 export const PLAYING_ROUTE = '/playing'
 export const LISTEN_DETAIL_ROUTE = '/listen-detail'
@@ -21,10 +24,28 @@ function userId(): string {
   return LogonInfo.peek()?.user.userId ?? ''
 }
 
+/** Episode playlist reads started for a request while its route opens. */
+const playlistReads = new WeakMap<PlayAction, Promise<BusiUserPlayProgress[]>>()
+
 /** The operations every list uses to start playback: each builds a play request and opens the player. */
 export class ListenService {
   static async selectedEpisode(episode: BusiProgramEpisode): Promise<void> {
-    await Navigator.open(PLAYING_ROUTE, PlayAction.ofEpisode(episode))
+    const action = PlayAction.ofEpisode(episode)
+    // The entry rebuilds an empty queue from the episode playlist (nothing plays, so nothing
+    // writes it meanwhile): the read runs while the player route opens.
+    const engine = Registry.peek<AudioPlayerService>('AudioPlayerService')
+    if (engine && engine.playList.length === 0 && !engine.isStreaming && PlayMemory.instance.action?.type !== PlayType.PlayProgram) {
+      const uid = userId()
+      playlistReads.set(action, DbService.db.then((db) => ApiUserPlayProgressService.getPlayProgressByPlayTypeEpisode(db, uid)))
+    }
+    await Navigator.open(PLAYING_ROUTE, action)
+  }
+
+  /** The episode playlist read started for the request, handed out once; null when none was started. */
+  static takePlaylistRead(action: PlayAction): Promise<BusiUserPlayProgress[]> | null {
+    const read = playlistReads.get(action) ?? null
+    playlistReads.delete(action)
+    return read
   }
 
   /** Plays the programme's playlist, or opens its episode list while the listener chooses episodes first. */

@@ -18,6 +18,7 @@ import { PlayMemory } from '@/model/PlayMemory'
 import { PlayMode } from '@/model/PlayMode'
 import { PlayType } from '@/model/PlayType'
 import { AudioPlayerService, isAudioPlayCompleted } from '@/services/AudioPlayerService'
+import { ListenService } from '@/services/ListenService'
 import { UserProfileSyncService } from '@/services/UserProfileSyncService'
 import { DbService } from '@/util/DbService'
 import { FileLogger } from '@/util/FileLogger'
@@ -136,6 +137,8 @@ export class PlayingController implements CommentHost {
     try {
       console.log('changePlayEpisode: 开始执行')
       this.currentPlayList = null
+      const early = ListenService.takePlaylistRead(action)
+      const streamed = engine.isStreaming
       await this._leaveStreaming()
       const episode = action.episode
       if (!episode) throw new Error('PlayAction 没有剧集')
@@ -152,7 +155,9 @@ export class PlayingController implements CommentHost {
       const db = await DbService.db
       let changed = false
       if (engine.playList.length === 0) {
-        const rows = await ApiUserPlayProgressService.getPlayProgressByPlayTypeEpisode(db, engine.userId)
+        // The read begun with the request holds while nothing could have saved a row since.
+        const read = early && !streamed && previous?.type !== PlayType.PlayProgram ? early : null
+        const rows = await (read ?? ApiUserPlayProgressService.getPlayProgressByPlayTypeEpisode(db, engine.userId))
         await engine.replaceQueue(PlayListSortPreference.isAscending() ? rows : rows.reverse())
         changed = true
       }

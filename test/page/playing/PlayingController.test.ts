@@ -4,6 +4,7 @@ import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiUserInteractService } from '@/apiService/ApiUserInteractService'
 import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
 import { Navigator } from '@/core/navigator'
+import { Registry } from '@/core/registry'
 import { BusiProgramEpisode } from '@/model/BusiProgramEpisode'
 import { BusiProgramInfo } from '@/model/BusiProgramInfo'
 import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
@@ -393,6 +394,50 @@ describe('likes, favourites, shares', () => {
 })
 
 describe('ListenService', () => {
+  /** The engine found by the request's service; the playlist reads counted. */
+  function engineFound(): { reads: () => number } {
+    const peek = Registry.peek.bind(Registry)
+    vi.spyOn(Registry, 'peek').mockImplementation(((token: string, tag?: string) => (token === 'AudioPlayerService' ? engine : peek(token, tag))) as never)
+    const read = vi.spyOn(ApiUserPlayProgressService, 'getPlayProgressByPlayTypeEpisode')
+    return { reads: () => read.mock.calls.length }
+  }
+
+  it('an episode request on an empty queue reads the episode playlist while the route opens, once, for the same queue', async () => {
+    const { reads } = engineFound()
+    await db.insert('busi_user_play_progress', row(9001, 1).toJson() as never)
+    await db.insert('busi_user_play_progress', row(9002, 1).toJson() as never)
+    await settle(ListenService.selectedEpisode(await episode(9003)))
+    expect(reads()).toBe(1)
+    const action = opened[0].arg as PlayAction
+    const c = newController(action)
+    await settle(c.onInit())
+    expect(reads()).toBe(1)
+    expect(engine.playList.map((r) => r.episodeId)).toEqual([9002, 9001, 9003])
+    expect(engine.lastIndex).toBe(2)
+    expect(fake.snapshot().playing).toBe(true)
+    // Handed out once: the same request again reads afresh.
+    expect(ListenService.takePlaylistRead(action)).toBeNull()
+    c.onClose()
+  })
+
+  it('no early read after a programme request or while the queue is loaded: the entry reads after its pause saved', async () => {
+    const { reads } = engineFound()
+    const p = newController(PlayAction.ofProgram(PlayListObject.fromList(program(), EPISODES.map((id) => row(id)))))
+    await settle(p.onInit())
+    await until(() => engine.playList.length === 3)
+    p.onClose()
+    await settle(ListenService.selectedEpisode(await episode(9002)))
+    expect(reads()).toBe(0)
+    const c = newController(opened[0].arg as PlayAction)
+    await settle(c.onInit())
+    expect(reads()).toBe(1)
+    expect(engine.playList.map((r) => [r.episodeId, r.playType])).toEqual([[9002, 1]])
+    c.onClose()
+    PlayMemory.instance.action = c.action
+    await settle(ListenService.selectedEpisode(await episode(9001)))
+    expect(reads()).toBe(1)
+  })
+
   it('selectedNone without any row plays the default programme\'s default episode; with no catalogue it says so', async () => {
     await settle(ListenService.selectedNone())
     expect(opened).toHaveLength(1)
