@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { whenIdle } from '@/common/paint'
 import { Registry } from '@/core/registry'
 import { startMark } from '@/platform/startMarks'
 import { DbService } from '@/util/DbService'
@@ -74,6 +75,8 @@ export class AppService {
   private _startTimers(): void {
     void (async () => {
       try {
+        // Nobody waits for the scan: it starts once the page is idle, after the main page has rendered.
+        await whenIdle()
         await ApiProgramEpisodeService.batchUpdateDownloadedStatus(await DbService.db)
       } catch (e) {
         console.log('❌ 下载状态校验失败：' + e)

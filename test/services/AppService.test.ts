@@ -46,7 +46,8 @@ describe('AppService', () => {
     releaseAsset()
     await opening
     expect(await service.ready).toBe(true)
-    expect(scan).toHaveBeenCalledTimes(1)
+    // The scan starts at the next idle moment; nobody waits for it.
+    await until(() => expect(scan).toHaveBeenCalledTimes(1))
     expect(service.appTimer!.isStarted).toBe(true)
     expect(logs).toContain('🚀 AppService 初始化完成，定时器已启动')
     releaseScan()

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
-import { afterPaint } from '@/common/paint'
+import { afterPaint, whenIdle } from '@/common/paint'
 import { EulaDialog } from '@/components/eula/EulaDialog'
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
@@ -287,8 +287,9 @@ export class GuideController {
 
   /** The word filter and the report reasons, started without waiting; both ask the server for the stored user. */
   private async _startModeration(): Promise<void> {
-    // Nobody waits for these: they start once the launch page is painted, so their code stays off its way.
+    // Nobody waits for these: they start once the launch page is painted and the page is idle.
     await afterPaint()
+    await whenIdle()
     const { SensitiveWordService, ReportReasonService } = await guideServices()
     // Their refreshes read the user id of the login record; a record that cannot be loaded is logged by them.
     await FileUtil.init().then(() => LogonInfo.initInstance()).catch(() => undefined)
