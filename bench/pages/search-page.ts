@@ -82,11 +82,21 @@ async function scans() {
     ['LIKE 中国', `SELECT COUNT(*) ${F} WHERE p.name LIKE ? OR e.description LIKE ? OR e.content LIKE ?`, ['%中国%', '%中国%', '%中国%']],
     ['LIKE x', `SELECT COUNT(*) ${F} WHERE p.name LIKE ? OR e.description LIKE ? OR e.content LIKE ?`, ['%x%', '%x%', '%x%']],
     ['instr 中国', `SELECT COUNT(*) ${F} WHERE instr(p.name, ?) OR instr(e.description, ?) OR instr(e.content, ?)`, ['中国', '中国', '中国']],
+    ['instr lower x', `SELECT COUNT(*) ${F} WHERE instr(lower(p.name), ?) OR instr(lower(e.description), ?) OR instr(lower(e.content), ?)`, ['x', 'x', 'x']],
+    ['instr lower 中国', `SELECT COUNT(*) ${F} WHERE instr(lower(p.name), ?) OR instr(lower(e.description), ?) OR instr(lower(e.content), ?)`, ['中国', '中国', '中国']],
+    ['instr 中国, episodes alone', `SELECT COUNT(*) FROM busi_program_episode e WHERE instr(e.description, ?) OR instr(e.content, ?)`, ['中国', '中国']],
+    ['LIKE 中国, episodes alone', `SELECT COUNT(*) FROM busi_program_episode e WHERE e.description LIKE ? OR e.content LIKE ?`, ['%中国%', '%中国%']],
+    ['instr 中国, programme ids in a list', `SELECT COUNT(*) FROM busi_program_episode e WHERE (e.program_id IN (SELECT id FROM busi_program_info WHERE instr(name, ?)) OR instr(e.description, ?) OR instr(e.content, ?)) AND EXISTS (SELECT 1 FROM busi_program_info p WHERE p.id = e.program_id)`, ['中国', '中国', '中国']],
+    ['instr 中国, programme names first', `SELECT COUNT(*) ${F} WHERE e.program_id IN (SELECT id FROM busi_program_info WHERE instr(name, ?)) OR instr(e.description, ?) OR instr(e.content, ?)`, ['中国', '中国', '中国']],
   ] as const) {
     await db.rawQuery(sql, [...args])
-    const t0 = performance.now()
-    await db.rawQuery(sql, [...args])
-    out[name] = Math.round(performance.now() - t0)
+    let best = Infinity
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now()
+      await db.rawQuery(sql, [...args])
+      best = Math.min(best, performance.now() - t0)
+    }
+    out[name] = Math.round(best)
   }
   return out
 }

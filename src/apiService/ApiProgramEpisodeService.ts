@@ -15,17 +15,17 @@ import { FileUtil } from '@/util/FileUtil'
 import { ServerPath } from '@/util/ServerPath'
 import { StringUtil } from '@/util/StringUtil'
 import {
-  containsPattern, deleteRowsByIds, isCode200, logStack, pageItems, parseDelIds, prepareRows, runPageLoop, safeFetch,
+  containsMatch, deleteRowsByIds, isCode200, logStack, pageItems, parseDelIds, prepareRows, runPageLoop, safeFetch,
   StoredIds, updateCounters, upsertRows, type Count,
 } from './CatalogueSync'
 
 const TABLE = 'busi_program_episode'
 const ALL_IN_PROGRAMME = 65535
 const SCAN_PAGE = 200
-/** What an episode search reads, where from, and what it matches (bind the LIKE pattern three times). */
+/** What an episode search reads, where from, and the columns it looks in. */
 const SEARCH_COLUMNS = 'e.*, p.avatar_path AS avatar_path, p.name AS program_name'
 const SEARCH_FROM = `FROM busi_program_info p INNER JOIN ${TABLE} e ON e.program_id = p.id`
-const SEARCH_MATCH = "(p.name LIKE ? ESCAPE '\\' OR e.description LIKE ? ESCAPE '\\' OR e.content LIKE ? ESCAPE '\\')"
+const SEARCH_IN = ['p.name', 'e.description', 'e.content'] as const
 
 export interface EpisodePage {
   success: boolean
@@ -228,8 +228,8 @@ export class ApiProgramEpisodeService {
   static async searchEpisodeByKeyword(db: Database, keyword: string | null | undefined): Promise<BusiProgramEpisodeDto[]> {
     if (StringUtil.isBlank(keyword)) return []
     try {
-      const p = containsPattern(keyword as string)
-      const rows = await db.rawQuery(`SELECT ${SEARCH_COLUMNS} ${SEARCH_FROM} WHERE ${SEARCH_MATCH} ORDER BY e.id`, [p, p, p])
+      const m = containsMatch(SEARCH_IN, keyword as string)
+      const rows = await db.rawQuery(`SELECT ${SEARCH_COLUMNS} ${SEARCH_FROM} WHERE ${m.sql} ORDER BY e.id`, m.args)
       return rows.map((r) => BusiProgramEpisodeDto.fromJson(r))
     } catch (e) {
       errorLog(e, '❌ 搜索节目集失败：')
@@ -247,11 +247,11 @@ export class ApiProgramEpisodeService {
   static async pageEpisodeByKeyword(db: Database, keyword: string, afterId: number | null, limit: number): Promise<BusiProgramEpisodeDto[]> {
     if (StringUtil.isBlank(keyword)) return []
     try {
-      const p = containsPattern(keyword)
+      const m = containsMatch(SEARCH_IN, keyword)
       const after = afterId == null ? '' : 'e.id > ? AND '
       const rows = await db.rawQuery(
-        `SELECT ${SEARCH_COLUMNS} ${SEARCH_FROM} WHERE ${after}${SEARCH_MATCH} ORDER BY e.id LIMIT ?`,
-        [...(afterId == null ? [] : [afterId]), p, p, p, limit])
+        `SELECT ${SEARCH_COLUMNS} ${SEARCH_FROM} WHERE ${after}${m.sql} ORDER BY e.id LIMIT ?`,
+        [...(afterId == null ? [] : [afterId]), ...m.args, limit])
       return rows.map((r) => BusiProgramEpisodeDto.fromJson(r))
     } catch (e) {
       errorLog(e, '❌ 搜索节目集失败：')
@@ -269,9 +269,9 @@ export class ApiProgramEpisodeService {
   static async countEpisodeByKeyword(db: Database, keyword: string, proceed: () => boolean = () => true): Promise<number | null> {
     if (StringUtil.isBlank(keyword)) return 0
     try {
-      const p = containsPattern(keyword)
+      const m = containsMatch(SEARCH_IN, keyword)
       const count = async (range: string, args: SqlValue[]) =>
-        Number((await db.rawQuery(`SELECT COUNT(*) AS n ${SEARCH_FROM} WHERE ${range}${SEARCH_MATCH}`, [...args, p, p, p]))[0].n)
+        Number((await db.rawQuery(`SELECT COUNT(*) AS n ${SEARCH_FROM} WHERE ${range}${m.sql}`, [...args, ...m.args]))[0].n)
       const b = (await db.rawQuery(
         `SELECT (SELECT MIN(id) FROM ${TABLE}) AS lo, (SELECT MAX(id) FROM ${TABLE}) AS hi, (SELECT COUNT(*) FROM ${TABLE}) AS n`))[0]
       const lo = Number(b.lo)

@@ -5,13 +5,13 @@ import type { Database } from '@/platform/sqlite'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { StringUtil } from '@/util/StringUtil'
 import {
-  containsPattern, deleteRowsByIds, forEachLimited, logStack, parseDelIds, prepareRows, runPageLoop, safeFetch, StoredIds, upsertRows,
+  containsMatch, deleteRowsByIds, forEachLimited, logStack, parseDelIds, prepareRows, runPageLoop, safeFetch, StoredIds, upsertRows,
   type PreparedRow,
 } from './CatalogueSync'
 
 const TABLE = 'busi_program_info'
-/** What a programme search matches (bind the LIKE pattern three times). */
-const SEARCH_MATCH = "(name LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' OR presenter LIKE ? ESCAPE '\\')"
+/** The columns a programme search looks in. */
+const SEARCH_IN = ['name', 'summary', 'presenter'] as const
 
 /** Programmes (busi_program_info): incremental sync, finders and keyword search. */
 export class ApiProgramInfoService {
@@ -111,8 +111,8 @@ export class ApiProgramInfoService {
   static async searchProgramByKeyword(db: Database, keyword: string | null | undefined): Promise<BusiProgramInfo[]> {
     if (StringUtil.isBlank(keyword)) return []
     try {
-      const p = containsPattern(keyword as string)
-      const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${SEARCH_MATCH} ORDER BY id`, [p, p, p])
+      const m = containsMatch(SEARCH_IN, keyword as string)
+      const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${m.sql} ORDER BY id`, m.args)
       return rows.map((r) => BusiProgramInfo.fromJson(r))
     } catch (e) {
       logStack(e, '错误堆栈:')
@@ -124,10 +124,10 @@ export class ApiProgramInfoService {
   static async pageProgramByKeyword(db: Database, keyword: string, afterId: number | null, limit: number): Promise<BusiProgramInfo[]> {
     if (StringUtil.isBlank(keyword)) return []
     try {
-      const p = containsPattern(keyword)
+      const m = containsMatch(SEARCH_IN, keyword)
       const after = afterId == null ? '' : 'id > ? AND '
-      const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${after}${SEARCH_MATCH} ORDER BY id LIMIT ?`,
-        [...(afterId == null ? [] : [afterId]), p, p, p, limit])
+      const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${after}${m.sql} ORDER BY id LIMIT ?`,
+        [...(afterId == null ? [] : [afterId]), ...m.args, limit])
       return rows.map((r) => BusiProgramInfo.fromJson(r))
     } catch (e) {
       logStack(e, '错误堆栈:')
@@ -139,8 +139,8 @@ export class ApiProgramInfoService {
   static async countProgramByKeyword(db: Database, keyword: string): Promise<number | null> {
     if (StringUtil.isBlank(keyword)) return 0
     try {
-      const p = containsPattern(keyword)
-      return Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${TABLE} WHERE ${SEARCH_MATCH}`, [p, p, p]))[0].n)
+      const m = containsMatch(SEARCH_IN, keyword)
+      return Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${TABLE} WHERE ${m.sql}`, m.args))[0].n)
     } catch (e) {
       logStack(e, '错误堆栈:')
       return null

@@ -232,9 +232,27 @@ export async function safeFetch(name: string, pageNum: number, send: () => Promi
   }
 }
 
-/** A LIKE pattern matching the keyword anywhere, its own "%", "_" and "\" taken literally (use with ESCAPE '\'). */
-export function containsPattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+/** An SQL condition and the arguments it binds, in order. */
+export interface SqlMatch {
+  sql: string
+  args: string[]
+}
+
+/**
+ * True where one of the columns contains the keyword, every character of it
+ * taken literally and ASCII letters matched in either case (this SQLite
+ * folds ASCII letters only); NULL columns do not match. A keyword with ASCII
+ * letters is matched with LIKE, its "%", "_" and "\" escaped. Any other
+ * keyword has no case to fold, so instr()'s byte search selects the same rows
+ * and is quicker than LIKE's walk over the characters of Chinese text
+ * (lowering each column for instr() would cost more than LIKE does).
+ */
+export function containsMatch(columns: readonly string[], keyword: string): SqlMatch {
+  if (/[A-Za-z]/.test(keyword)) {
+    const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    return { sql: '(' + columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ') + ')', args: columns.map(() => pattern) }
+  }
+  return { sql: '(' + columns.map((c) => `instr(${c}, ?) > 0`).join(' OR ') + ')', args: columns.map(() => keyword) }
 }
 
 export type Count = number | null | undefined

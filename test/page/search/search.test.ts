@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
+import { containsMatch } from '@/apiService/CatalogueSync'
 import type { BusiProgramEpisodeDto } from '@/model/BusiProgramEpisodeDto'
 import { BusiProgramInfo } from '@/model/BusiProgramInfo'
 import type { Database } from '@/platform/sqlite'
@@ -129,6 +130,99 @@ describe('paged search in the store', () => {
     await db.execute('DROP TABLE busi_program_episode')
     expect(await E.pageEpisodeByKeyword(db, 'ab', null, 5)).toEqual([])
     expect(await E.countEpisodeByKeyword(db, 'ab')).toBeNull()
+  })
+})
+
+describe('keyword match against LIKE', () => {
+  const programmes = [
+    { id: 1, name: 'LORD 中国', summary: null, presenter: 'İlker' },
+    { id: 2, name: 'lord of 中國', summary: '100% 真', presenter: null },
+    { id: 3, name: null, summary: 'a_b\\c', presenter: 'Ärger' },
+    { id: 4, name: 'äpfel 😀', summary: 'istanbul', presenter: 'ISTANBUL' },
+    { id: 5, name: 'Straße', summary: 'cafe\u0301', presenter: 'café' },
+  ]
+  const episodes = [
+    { id: 10, program_id: 1, description: '第2季A', content: null },
+    { id: 11, program_id: 2, description: null, content: '<p>LoRdS</p>' },
+    { id: 12, program_id: 3, description: 'x%y', content: '中国人' },
+    { id: 13, program_id: 4, description: '😀😀', content: 'C:\\dir\\%' },
+    { id: 14, program_id: 5, description: '第12集', content: 'Ä ä İ i' },
+    { id: 15, program_id: 9, description: '中国', content: 'lord' },
+    { id: 16, program_id: 3, description: '国', content: '12_3' },
+    { id: 17, program_id: 1, description: '', content: 'ss SS' },
+  ]
+  const keywords = [
+    'lord', 'LORD', 'LoRd', 'x', 'X', 'ss', '中国', '国', '中國', '第2季', '2季a', '第12', '12', '%', '_', '\\', '\\%', '%_', 'a_b', 'x%y',
+    'İ', 'i', 'I', 'ä', 'Ä', 'ß', 'é', 'e\u0301', '😀', '😀😀', '😀 ', 'p>L', 'zz',
+  ]
+  const like = (k: string) => '%' + k.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  const LIKE_EPISODES = `SELECT e.id FROM busi_program_info p INNER JOIN busi_program_episode e ON e.program_id = p.id
+    WHERE p.name LIKE ? ESCAPE '\\' OR e.description LIKE ? ESCAPE '\\' OR e.content LIKE ? ESCAPE '\\' ORDER BY e.id`
+  const LIKE_PROGRAMMES = `SELECT id FROM busi_program_info
+    WHERE name LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' OR presenter LIKE ? ESCAPE '\\' ORDER BY id`
+
+  it('the store answers the rows, pages and counts of LIKE for every keyword, NULL columns matching nothing', async () => {
+    quietConsole()
+    await freshPlatform()
+    const db = await openCatalogueDb()
+    await insertRows(db, 'busi_program_info', programmes)
+    await insertRows(db, 'busi_program_episode', episodes.map((e) => ({ ...e, sort_no: 1 })))
+    const E = ApiProgramEpisodeService
+    const P = ApiProgramInfoService
+    const pagedIds = async (k: string) => {
+      const out: number[] = []
+      for (let page = await E.pageEpisodeByKeyword(db, k, null, 2); ; page = await E.pageEpisodeByKeyword(db, k, out[out.length - 1], 2)) {
+        out.push(...page.map((e) => e.id))
+        if (page.length < 2) return out
+      }
+    }
+    const matched: string[] = []
+    for (const k of keywords) {
+      const p = like(k)
+      const wantE = (await db.rawQuery(LIKE_EPISODES, [p, p, p])).map((r) => Number(r.id))
+      const wantP = (await db.rawQuery(LIKE_PROGRAMMES, [p, p, p])).map((r) => Number(r.id))
+      if (wantE.length || wantP.length) matched.push(k)
+      const got = {
+        episodes: (await E.searchEpisodeByKeyword(db, k)).map((e) => e.id),
+        programmes: (await P.searchProgramByKeyword(db, k)).map((x) => x.id),
+        paged: await pagedIds(k),
+        counts: [await E.countEpisodeByKeyword(db, k), await P.countProgramByKeyword(db, k)],
+      }
+      expect(got, k).toEqual({
+        episodes: wantE, programmes: wantP, paged: wantE, counts: [wantE.length, wantP.length],
+      })
+    }
+    // Only ASCII letters fold: "İ" and "ä" find themselves alone, "I" finds "i".
+    expect((await E.searchEpisodeByKeyword(db, 'İ')).map((e) => e.id)).toEqual([14])
+    expect((await E.searchEpisodeByKeyword(db, 'I')).map((e) => e.id)).toEqual([13, 14])
+    expect((await P.searchProgramByKeyword(db, 'İ')).map((x) => x.id)).toEqual([1])
+    expect((await P.searchProgramByKeyword(db, 'ä')).map((x) => x.id)).toEqual([4])
+    expect(matched.length).toBeGreaterThan(keywords.length - 4)
+  })
+
+  it('the WebAssembly build matches the same rows as its LIKE', async () => {
+    const { default: init } = await import('@sqlite.org/sqlite-wasm')
+    const sqlite3 = await init()
+    const w = new sqlite3.oo1.DB(':memory:')
+    try {
+      const ids = (sql: string, bind: (string | number | null)[]) =>
+        (w.exec({ sql, bind, rowMode: 'array', returnValue: 'resultRows' }) as unknown[][]).map((r) => Number(r[0]))
+      w.exec('CREATE TABLE busi_program_info (id INTEGER PRIMARY KEY, name TEXT, summary TEXT, presenter TEXT)')
+      w.exec('CREATE TABLE busi_program_episode (id INTEGER PRIMARY KEY, program_id INTEGER, description TEXT, content TEXT)')
+      for (const r of programmes) ids('INSERT INTO busi_program_info VALUES (?, ?, ?, ?)', [r.id, r.name, r.summary, r.presenter])
+      for (const r of episodes) ids('INSERT INTO busi_program_episode VALUES (?, ?, ?, ?)', [r.id, r.program_id, r.description, r.content])
+      for (const k of keywords) {
+        const p = like(k)
+        const e = containsMatch(['p.name', 'e.description', 'e.content'], k)
+        const m = containsMatch(['name', 'summary', 'presenter'], k)
+        expect([
+          ids(`SELECT e.id FROM busi_program_info p INNER JOIN busi_program_episode e ON e.program_id = p.id WHERE ${e.sql} ORDER BY e.id`, e.args),
+          ids(`SELECT id FROM busi_program_info WHERE ${m.sql} ORDER BY id`, m.args),
+        ], k).toEqual([ids(LIKE_EPISODES, [p, p, p]), ids(LIKE_PROGRAMMES, [p, p, p])])
+      }
+    } finally {
+      w.close()
+    }
   })
 })
 
