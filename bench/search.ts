@@ -104,7 +104,10 @@ async function measure(withIndex: string | null) {
     const scroll = await call<{ waits: number[]; rows: number; inDom: number }>('scrollPages', '爱', 20)
     const during: Array<{ page: number; counting: boolean; firstRows: number }> = []
     for (let i = 0; i < 5; i++) during.push(await call('whileCounting', '耶和华', '光'))
-    if (process.env.BENCH_SCANS) console.log('full scans (ms):', JSON.stringify(await call('scans')))
+    if (process.env.BENCH_SCANS) {
+      console.log('full scans (ms):', JSON.stringify(await call('scans')))
+      console.log('first episode page of the keywords without results, median ms:', JSON.stringify(await call('pagedScans', 9)))
+    }
     return { info, samples, check, scroll, during }
   } finally {
     await ctx.close()

@@ -9,6 +9,8 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@/common/app.css'
 import { createApp, h, ref } from 'vue'
+import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
 import { Registry } from '@/core/registry'
 import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
@@ -86,7 +88,6 @@ async function scans() {
     ['instr lower 中国', `SELECT COUNT(*) ${F} WHERE instr(lower(p.name), ?) OR instr(lower(e.description), ?) OR instr(lower(e.content), ?)`, ['中国', '中国', '中国']],
     ['instr 中国, episodes alone', `SELECT COUNT(*) FROM busi_program_episode e WHERE instr(e.description, ?) OR instr(e.content, ?)`, ['中国', '中国']],
     ['LIKE 中国, episodes alone', `SELECT COUNT(*) FROM busi_program_episode e WHERE e.description LIKE ? OR e.content LIKE ?`, ['%中国%', '%中国%']],
-    ['instr 中国, programme ids in a list', `SELECT COUNT(*) FROM busi_program_episode e WHERE (e.program_id IN (SELECT id FROM busi_program_info WHERE instr(name, ?)) OR instr(e.description, ?) OR instr(e.content, ?)) AND EXISTS (SELECT 1 FROM busi_program_info p WHERE p.id = e.program_id)`, ['中国', '中国', '中国']],
     ['instr 中国, programme names first', `SELECT COUNT(*) ${F} WHERE e.program_id IN (SELECT id FROM busi_program_info WHERE instr(name, ?)) OR instr(e.description, ?) OR instr(e.content, ?)`, ['中国', '中国', '中国']],
   ] as const) {
     await db.rawQuery(sql, [...args])
@@ -97,6 +98,39 @@ async function scans() {
       best = Math.min(best, performance.now() - t0)
     }
     out[name] = Math.round(best)
+  }
+  return out
+}
+
+/**
+ * The first episode page of each keyword without results (one full read),
+ * as LIKE over the joined rows, as instr() over the joined rows and as the
+ * store asks it, with the programme page and an empty statement for scale,
+ * taken in turn `times` times: median milliseconds.
+ */
+async function pagedScans(times: number) {
+  const db = await DbService.db
+  const F = 'FROM busi_program_info p INNER JOIN busi_program_episode e ON e.program_id = p.id'
+  const C = 'e.*, p.avatar_path AS avatar_path, p.name AS program_name'
+  const esc = (k: string) => '%' + k.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  const forms: Record<string, (k: string) => Promise<unknown>> = {
+    'LIKE joined': (k) => db.rawQuery(`SELECT ${C} ${F} WHERE (p.name LIKE ? ESCAPE '\\' OR e.description LIKE ? ESCAPE '\\' OR e.content LIKE ? ESCAPE '\\') ORDER BY e.id LIMIT 50`, [esc(k), esc(k), esc(k)]),
+    'instr joined': (k) => db.rawQuery(`SELECT ${C} ${F} WHERE (instr(p.name, ?) > 0 OR instr(e.description, ?) > 0 OR instr(e.content, ?) > 0) ORDER BY e.id LIMIT 50`, [k, k, k]),
+    store: (k) => ApiProgramEpisodeService.pageEpisodeByKeyword(db, k, null, 50),
+    'programme page': (k) => ApiProgramInfoService.pageProgramByKeyword(db, k, null, 50),
+    'round trip': () => db.rawQuery('SELECT 1'),
+  }
+  const out: Record<string, Record<string, number>> = {}
+  for (const k of ['中国', '%', 'x', 'LORD']) {
+    const ms: Record<string, number[]> = {}
+    for (let i = 0; i <= times; i++) {
+      for (const [name, run] of Object.entries(forms)) {
+        const t0 = performance.now()
+        await run(k)
+        if (i > 0) (ms[name] ??= []).push(performance.now() - t0)
+      }
+    }
+    out[k] = Object.fromEntries(Object.entries(ms).map(([n, v]) => [n, Math.round(v.sort((a, b) => a - b)[v.length >> 1])]))
   }
   return out
 }
@@ -182,7 +216,6 @@ async function search(keyword: string) {
 /** The rows of the whole episode list (as the store answers them all at once), for the check that paging gives the same. */
 async function allIds(keyword: string) {
   const db = await DbService.db
-  const { ApiProgramEpisodeService } = await import('@/apiService/ApiProgramEpisodeService')
   const t0 = performance.now()
   const all = await ApiProgramEpisodeService.searchEpisodeByKeyword(db, keyword)
   const ms = performance.now() - t0
@@ -198,5 +231,5 @@ async function allIds(keyword: string) {
   return { n: all.length, same, allMs: ms }
 }
 
-w.bench = { setup, search, allIds, scans, scrollPages, whileCounting }
+w.bench = { setup, search, allIds, scans, pagedScans, scrollPages, whileCounting }
 w.benchReady = true
