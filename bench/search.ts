@@ -11,7 +11,7 @@
  *   npx tsx bench/search.ts [rounds] [--index "CREATE INDEX ..."]
  * --index runs the same with an extra index and prints the file's growth.
  * --page-size N serves the catalogue rebuilt with N-byte pages (the shipped
- * file has 4,096), to show what the page size does to a full scan.
+ * file has NEW_DB_PAGE_SIZE), to show what the page size does to a full scan.
  * BENCH_EPISODES / BENCH_PROGRAMS scale the catalogue down.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, mkdtempSync, writeFileSync } from 'node:fs'
@@ -25,6 +25,7 @@ import { buildDatabaseBytes } from '../scripts/build-db'
 import { chromiumPath } from '../e2e/harness'
 import { startVite } from './chromium'
 import { LARGE_CATALOGUE } from './largeCatalogue'
+import { NEW_DB_PAGE_SIZE } from '../src/platform/sqlite/index'
 
 const argv = process.argv.slice(2)
 const rounds = Number(argv.find((a) => /^\d+$/.test(a)) ?? 3)
@@ -41,7 +42,7 @@ const KEYWORDS = [
 
 console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`)
 mkdirSync(resolve('.cache'), { recursive: true })
-const cached = resolve(`.cache/bench-search-${LARGE_CATALOGUE.programs}-${LARGE_CATALOGUE.episodes}.db`)
+const cached = resolve(`.cache/bench-search-${LARGE_CATALOGUE.programs}-${LARGE_CATALOGUE.episodes}-${NEW_DB_PAGE_SIZE}.db`)
 if (!existsSync(cached)) {
   console.log('building the large catalogue…')
   writeFileSync(cached, buildDatabaseBytes(LARGE_CATALOGUE))

@@ -83,6 +83,7 @@ async function runFloor(info: ServerInfo): Promise<Result> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'))
   const file = join(dir, 'floor.db')
   const db = new BetterSqlite3(file)
+  db.pragma(`page_size = ${(await import('../src/platform/sqlite/index')).NEW_DB_PAGE_SIZE}`)
   db.pragma('journal_mode = WAL')
   for (const sql of await createSql()) db.exec(sql)
   const base = info.baseUrls[0]

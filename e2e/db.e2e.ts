@@ -3,7 +3,9 @@ import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
+import BetterSqlite3 from 'better-sqlite3'
 import { buildDatabaseZip, DEFAULT_OUTPUT } from '../scripts/build-db'
+import { fullSchemaSql } from '../src/util/DbSchema'
 import { launchBrowser, newPhoneContext, withScreenshot } from './harness'
 
 // The database owner in Chromium: the shipped archive is installed into the
@@ -89,6 +91,38 @@ describe('database in the browser', () => {
       })
       expect(zipLeft).toBe(false)
     })
+    await ctx.close()
+  })
+
+  it('a fresh installation and a file the worker creates hold 16 KB pages; an existing 4 KB file keeps its pages and data', async () => {
+    const old = new BetterSqlite3(':memory:')
+    old.pragma('page_size = 4096')
+    for (const sql of fullSchemaSql()) old.exec(sql)
+    old.exec("INSERT INTO busi_program_info (id, name) VALUES (101, '晨光灵修')")
+    old.pragma('user_version = 12')
+    const oldBytes = old.serialize().toString('base64')
+    old.close()
+
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto(url)
+    expect((await start(page)).error).toBe('')
+    const sizes = await page.evaluate(async (b64) => {
+      const { DbService, platform } = (window as unknown as { dbPage: DbPage }).dbPage
+      const size = async (db: import('@/platform/sqlite').Database) => Number(Object.values((await db.rawQuery('PRAGMA page_size'))[0])[0])
+      const installed = await size(await DbService.db)
+      const created = await platform.sqlite.open('/created.db', { version: 1, onCreate: async (tx) => { await tx.execute('CREATE TABLE t (a)') } })
+      const fresh = await size(created)
+      await created.close()
+      await DbService.resetForTest()
+      await platform.sqlite.importDb(DbService.dbPath, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)))
+      await DbService.init()
+      const db = await DbService.db
+      const existing = await size(db)
+      const names = (await db.rawQuery('SELECT name FROM busi_program_info')).map((r) => String(r.name))
+      return { installed, fresh, existing, names }
+    }, oldBytes)
+    expect(sizes).toEqual({ installed: 16384, fresh: 16384, existing: 4096, names: ['晨光灵修'] })
     await ctx.close()
   })
 })

@@ -1,6 +1,7 @@
 // Builds the shipped database public/assets/resources/databases/podcast.zip
 // from the stand-in server's demo catalogue as of the data-version baseline:
-// all twelve tables at user version 12, the catalogue filled, user tables empty.
+// all twelve tables at user version 12, the catalogue filled, user tables empty,
+// in pages of NEW_DB_PAGE_SIZE bytes.
 //   npx tsx scripts/build-db.ts [output.zip]
 import BetterSqlite3 from 'better-sqlite3'
 import { zipSync } from 'fflate'
@@ -12,6 +13,7 @@ import { buildCatalogue, type CatalogueOptions } from '../server/catalogue'
 import { BusiProgramEpisode } from '../src/model/BusiProgramEpisode'
 import { BusiProgramInfo } from '../src/model/BusiProgramInfo'
 import { programTypeRowFromServer, recommendRowFromServer, streamRowFromServer } from '../src/model/CatalogueRows'
+import { NEW_DB_PAGE_SIZE } from '../src/platform/sqlite/index'
 import { DB_VERSION, fullSchemaSql } from '../src/util/DbSchema'
 
 export const DEFAULT_OUTPUT = 'public/assets/resources/databases/podcast.zip'
@@ -32,6 +34,7 @@ export function buildDatabaseBytes(options: CatalogueOptions = {}): Uint8Array {
   const file = join(dir, 'podcast.db')
   try {
     const db = new BetterSqlite3(file)
+    db.pragma(`page_size = ${NEW_DB_PAGE_SIZE}`)
     db.pragma('journal_mode = DELETE')
     db.transaction(() => {
       for (const sql of fullSchemaSql()) {

@@ -175,8 +175,13 @@ async function save(n: number) {
   ]
   const out = []
   for (const c of cases) {
+    // Settings as statements: a setting that answers no column fails as a query.
     const answers: string[] = []
-    for (const sql of c.pragmas) answers.push(String(Object.values((await db.rawQuery(sql))[0] ?? {})[0] ?? ''))
+    for (const sql of c.pragmas) {
+      await db.execute(sql)
+      const name = sql.replace(/^PRAGMA\s+(\w+).*$/i, '$1')
+      answers.push(String(Object.values((await db.rawQuery(`PRAGMA ${name}`))[0] ?? {})[0] ?? ''))
+    }
     const mode = String((await db.rawQuery('PRAGMA journal_mode'))[0].journal_mode)
     const page: number[] = []
     const worker: number[] = []

@@ -3,6 +3,7 @@ import { zipSync } from 'fflate'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { BASELINE_VERSION, FACTORY_RESET_VERSION, LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
+import { NEW_DB_PAGE_SIZE } from '@/platform/sqlite'
 import { ADDED_COLUMNS, ALL_TABLES, baseTablesSql, CREATED_INDEXES, CREATE_FEEDBACK, CREATE_NOTICE, CREATE_NOTICE_USER_REF, CREATE_SHARE_SENTENCE, CREATE_USER_INTERACT } from '@/util/DbSchema'
 import { DbService } from '@/util/DbService'
 import { FileUtil } from '@/util/FileUtil'
@@ -118,9 +119,42 @@ describe('installation of the shipped database', () => {
   })
 })
 
+describe('page size of the file', () => {
+  const pageSize = async () => Number(Object.values((await (await DbService.db).rawQuery('PRAGMA page_size'))[0])[0])
+
+  it('a fresh installation holds pages of NEW_DB_PAGE_SIZE bytes and answers over them', async () => {
+    expect(NEW_DB_PAGE_SIZE).toBe(16384)
+    await DbService.init()
+    expect(await pageSize()).toBe(16384)
+    expect((await (await DbService.db).rawQuery('PRAGMA quick_check'))[0].quick_check).toBe('ok')
+    expect(await count('busi_program_episode')).toBe(12)
+  })
+
+  it('a file created by the engine takes it; an existing 4,096-byte file keeps its pages and its data', async () => {
+    const created = await platform().sqlite.open(FileUtil.assetsDir + '/created.db', { version: 1, onCreate: async (tx) => { await tx.execute('CREATE TABLE t (a)') } })
+    expect(Object.values((await created.rawQuery('PRAGMA page_size'))[0])[0]).toBe(16384)
+    await created.close()
+
+    writeFixture(12, 4096)
+    await DbService.init()
+    expect(assetReads).toBe(0)
+    expect(await pageSize()).toBe(4096)
+    expect((await (await DbService.db).rawQuery('SELECT name FROM busi_program_info WHERE id = 101'))[0].name).toBe('晨光灵修')
+    expect(await count('busi_user_play_progress')).toBe(1)
+    await (await DbService.db).execute("INSERT INTO busi_program_info (id, name) VALUES (102, '夜读')")
+    await DbService.resetForTest()
+    const after = new BetterSqlite3(FileUtil.dbFile, { readonly: true })
+    onTestFinished(() => { after.close() })
+    expect(after.pragma('page_size', { simple: true })).toBe(4096)
+    expect(after.pragma('integrity_check', { simple: true })).toBe('ok')
+    expect(after.prepare('SELECT COUNT(*) AS n FROM busi_program_info').get()).toEqual({ n: 2 })
+  })
+})
+
 /** A database file as an older version of the app left it. */
-function writeFixture(version: number): void {
+function writeFixture(version: number, pageSize?: number): void {
   const d = new BetterSqlite3(FileUtil.dbFile)
+  if (pageSize) d.pragma(`page_size = ${pageSize}`)
   for (const sql of baseTablesSql(version)) d.exec(sql)
   if (version >= 6) CREATE_USER_INTERACT.forEach((s) => d.exec(s))
   if (version >= 9) [...CREATE_NOTICE, ...CREATE_NOTICE_USER_REF, ...CREATE_FEEDBACK].forEach((s) => d.exec(s))

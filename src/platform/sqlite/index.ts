@@ -6,6 +6,14 @@
 export type SqlValue = null | number | bigint | string | Uint8Array
 export type Row = Record<string, SqlValue>
 
+/**
+ * Page size of a database file created from now on (the shipped file and a
+ * file an engine creates). A full read of the episode texts costs a quarter
+ * of the page reads of 4,096-byte pages (the earlier layout). A file that exists keeps its own
+ * page size: it only changes before the first table is written.
+ */
+export const NEW_DB_PAGE_SIZE = 16384
+
 /** One statement of a message: `all` answers rows, `run` answers counters. */
 export interface SqlOp {
   sql: string

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { openConnection, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine, type SqlValue } from './index'
+import { NEW_DB_PAGE_SIZE, openConnection, type OpResult, type OpenOptions, type SqlConnection, type SqlOp, type SqliteEngine, type SqlValue } from './index'
 
 function args(values: SqlValue[] | undefined) {
   return (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v))
@@ -46,7 +46,10 @@ class NodeConnection implements SqlConnection {
 export class NodeSqliteEngine implements SqliteEngine {
   async open(path: string, options: OpenOptions) {
     mkdirSync(dirname(path), { recursive: true })
-    return openConnection(path, new NodeConnection(new BetterSqlite3(path)), options)
+    const created = !existsSync(path)
+    const db = new BetterSqlite3(path)
+    if (created) db.pragma(`page_size = ${NEW_DB_PAGE_SIZE}`)
+    return openConnection(path, new NodeConnection(db), options)
   }
 
   async exists(path: string) { return existsSync(path) }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Dedicated module worker owning the SQLite connections (opfs-sahpool VFS).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { OpResult, SqlOp } from './index'
+import { NEW_DB_PAGE_SIZE, type OpResult, type SqlOp } from './index'
 
 type Req =
   | { id: number; type: 'open'; path: string }
@@ -38,8 +38,11 @@ const open = new Map<string, AnyDb>()
  * the last commits.
  */
 function openPooled(pool: AnyDb, path: string): AnyDb {
+  const created = !pool.getFileNames().includes(path)
   const db = new pool.OpfsSAHPoolDb(path)
   try {
+    // Only a file without tables takes it, and only before WAL is entered.
+    if (created) db.exec(`PRAGMA page_size=${NEW_DB_PAGE_SIZE}`)
     db.exec('PRAGMA locking_mode=EXCLUSIVE')
     db.exec('PRAGMA journal_mode=WAL')
     db.exec('PRAGMA synchronous=NORMAL')
