@@ -145,24 +145,25 @@ describe('live-stream page', () => {
       const cache = (await assetJson(page, 'cache_stream.json'))!
       expect(cache.stream1.list.map((l: { linkId: number }) => l.linkId)).toEqual([11, 12])
       expect(cache.stream1.lastTime).toMatch(/^\d{17}$/)
-      const user = (await assetJson(page, 'run.json'))!.user
+      // The record is rewritten through a temporary file, so one read may miss it.
+      let user: Record<string, any> = {}
+      await expect.poll(async () => (user = (await assetJson(page, 'run.json'))?.user ?? {}).streamLogId, { timeout: 10000 }).toBe(cache.stream1.currentStream.streamLogId)
       expect(user).toMatchObject({
         linkUrl: server.baseUrls[0] + 'assets/stream/1/link1.wav', linkName: '主线路', linkCount: 2, linkId: '11',
         linkUpdateTime: cache.stream1.lastTime, streamStatus: 'ACTIVE',
       })
-      expect(user.streamLogId).toBe(cache.stream1.currentStream.streamLogId)
       expect(String(user.streamLogId)).toMatch(/^\d{19}$/)
 
       await tapBack(page)
       await expect.poll(() => requests('stream/stream03-play-off').length).toBe(1)
       expect(requests('stream/stream03-play-off')[0].fields?.streamLogId).toBe(user.streamLogId)
-      await expect.poll(async () => (await assetJson(page, 'run.json'))!.user).toMatchObject({ linkUrl: '', streamLogId: '', linkUpdateTime: '', linkId: '11', streamStatus: 'ACTIVE' })
+      await expect.poll(async () => (await assetJson(page, 'run.json'))?.user).toMatchObject({ linkUrl: '', streamLogId: '', linkUpdateTime: '', linkId: '11', streamStatus: 'ACTIVE' })
       const t = (await audio(page)).time
       await expect.poll(async () => (await audio(page)).time, { timeout: 15000 }).toBeGreaterThan(t + 0.5)
       expect(await audio(page)).toMatchObject({ streaming: true, paused: false })
 
       await openStream(page, 1)
-      await expect.poll(async () => (await assetJson(page, 'run.json'))!.user.streamLogId).toBe(user.streamLogId)
+      await expect.poll(async () => (await assetJson(page, 'run.json'))?.user?.streamLogId).toBe(user.streamLogId)
       await waitStreamPlaying(page, /assets\/stream\/1\/link1\.wav$/)
       expect(requests('stream/stream02-play-start')).toHaveLength(1)
       await tapBack(page)
