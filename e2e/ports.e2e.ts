@@ -71,6 +71,37 @@ async function indexedDbTexts(page: Page): Promise<{ records: number; texts: str
 }
 
 describe('web ports', () => {
+  it('a reader never finds an atomically rewritten file missing or unreadable', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    try {
+      await open(page)
+      const seen = await page.evaluate(async () => {
+        const p = (window as unknown as { ports: Ports }).ports
+        const path = `${await p.files.supportDir()}/assets/run.json`
+        await p.atomic.write(path, JSON.stringify({ n: -1 }))
+        let done = false
+        let reads = 0
+        const errs = new Set<string>()
+        const reader = (async () => {
+          while (!done) {
+            try { JSON.parse(await p.files.readText(path)) } catch (e) { errs.add(String(e)) }
+            reads++
+          }
+        })()
+        for (let i = 0; i < 200; i++) await p.atomic.write(path, JSON.stringify({ n: i }))
+        done = true
+        await reader
+        return { reads, errs: [...errs], last: JSON.parse(await p.files.readText(path)) }
+      })
+      expect(seen.reads).toBeGreaterThan(0)
+      expect(seen.errs).toEqual([])
+      expect(seen.last).toEqual({ n: 199 })
+    } finally {
+      await ctx.close()
+    }
+  })
+
   it('files, sqlite, preferences and secrets survive a reload', async () => {
     const ctx = await newPhoneContext(browser)
     const page = await ctx.newPage()

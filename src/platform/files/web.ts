@@ -4,6 +4,22 @@ import type { FileSystem, FileWriter, PlayableUrl } from './index'
  * Origin-private file system. The two roots are top-level directories
  * "support" and "documents"; paths look like "/support/assets/run.json".
  */
+/**
+ * Runs a read again when the file was replaced under it (an atomic rewrite
+ * moves a new file onto the name): the handle or snapshot it held went stale.
+ * A file that is really gone still fails after the last try.
+ */
+async function fresh<T>(read: () => Promise<T>, tries = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await read()
+    } catch (e) {
+      const name = (e as { name?: string } | null)?.name
+      if (i >= tries || (name !== 'NotReadableError' && name !== 'NotFoundError')) throw e
+    }
+  }
+}
+
 export class WebFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null
 
@@ -53,12 +69,11 @@ export class WebFileSystem implements FileSystem {
   async mkdirp(path: string) { await this.dir(path, true) }
 
   async readBytes(path: string) {
-    const f = await (await this.fileHandle(path)).getFile()
-    return new Uint8Array(await f.arrayBuffer())
+    return fresh(async () => new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer()))
   }
 
   async readText(path: string) {
-    return (await (await this.fileHandle(path)).getFile()).text()
+    return fresh(async () => (await (await this.fileHandle(path)).getFile()).text())
   }
 
   async writeBytes(path: string, data: Uint8Array) {
@@ -72,7 +87,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   async size(path: string) {
-    try { return (await (await this.fileHandle(path)).getFile()).size } catch { return null }
+    try { return await fresh(async () => (await (await this.fileHandle(path)).getFile()).size) } catch { return null }
   }
 
   async delete(path: string) {
@@ -108,8 +123,15 @@ export class WebFileSystem implements FileSystem {
     const [d, name] = await this.parentAndName(to, true)
     const movable = src as unknown as { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> }
     if (movable.move) {
-      try { await d.removeEntry(name) } catch { /* absent */ }
-      await movable.move(d, name)
+      // move() replaces an existing file in one step; removing first would
+      // leave a moment in which the path holds nothing.
+      try {
+        await movable.move(d, name)
+      } catch {
+        // engines whose move() refuses an existing target
+        try { await d.removeEntry(name) } catch { /* absent */ }
+        await movable.move(d, name)
+      }
       return
     }
     await this.writeBytes(to, await this.readBytes(from))
