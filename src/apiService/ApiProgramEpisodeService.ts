@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { DirectoryIndex } from '@/platform/files'
 import { startMark } from '@/platform/startMarks'
 import type { Database, Row, SqlExecutor, SqlOp, SqlValue } from '@/platform/sqlite'
+import { audioRelease } from '@/util/audioRelease'
 import { DownloadUtil } from '@/util/DownloadUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { ServerPath } from '@/util/ServerPath'
@@ -438,11 +439,9 @@ export class ApiProgramEpisodeService {
     }
   }
 
-  /**
-   * Asked before an episode's audio file is deleted: false while a download
-   * writes it (the deletion is refused); the download engine installs it.
-   */
-  static audioReleaser: (episodeId: number) => boolean = () => true
+  /** See `audioRelease`. */
+  static get audioReleaser(): (episodeId: number) => boolean { return audioRelease.releaser }
+  static set audioReleaser(f: (episodeId: number) => boolean) { audioRelease.releaser = f }
 
   /** Deletes a downloaded episode's file and clears its flag; false (nothing deleted) while it downloads. */
   static async delDownloadedEpisode(db: Database, row: DownloadEpisode): Promise<boolean> {

@@ -1,9 +1,5 @@
 import { shallowRef } from 'vue'
 import { ApiBase } from '@/api/ApiBase'
-import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
-import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
-import { ApiUserPlayHistoryService } from '@/apiService/ApiUserPlayHistoryService'
-import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import { FlipSignal, GlobalEvent } from '@/event/GlobalEvent'
@@ -29,6 +25,10 @@ import { PlayingState } from './PlayingState'
 import { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
 
 export { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
+
+/** The store services, set once loaded; until then `loadApis()` loads them. */
+let apis: typeof import('./playerApis') | undefined
+const loadApis = async () => (apis ??= await import('./playerApis'))
 
 export const KEY_PLAY_SPEED = 'play_speed_last'
 export const KEY_PLAY_MODE = 'play_mode_last'
@@ -249,7 +249,7 @@ export class AudioPlayerService {
       let prefix = ''
       try {
         const db = await DbService.db
-        prefix = await ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, row.programId, row.episodeId)
+        prefix = await (apis ?? await loadApis()).ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, row.programId, row.episodeId)
       } catch (e) {
         console.log('❌ getEpisodeIndexByProgramId 异常: ' + e)
       }
@@ -561,9 +561,9 @@ export class AudioPlayerService {
       if (!row) return
       const db = await DbService.db
       const held = this.currentProgram
-      const program = held && held.id === row.programId ? held : await ApiProgramInfoService.findById(db, row.programId)
+      const program = held && held.id === row.programId ? held : await (apis ?? await loadApis()).ApiProgramInfoService.findById(db, row.programId)
       this.currentProgram = program
-      const episode = await ApiProgramEpisodeService.findById(db, row.episodeId)
+      const episode = await (apis ?? await loadApis()).ApiProgramEpisodeService.findById(db, row.episodeId)
       this.currentPlayProgress = row
       if (!program || !episode) {
         void this._log.log(`❌ updateCurrentEpisodeToUi: episode or info is null, episodeId=${row.episodeId}, programId=${row.programId}`)
@@ -573,7 +573,7 @@ export class AudioPlayerService {
         return
       }
       this.currentEpisode = episode
-      const position = await ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, row.programId, row.episodeId)
+      const position = await (apis ?? await loadApis()).ApiProgramEpisodeService.getEpisodeIndexByProgramId(db, row.programId, row.episodeId)
       const base = { ...episode.toJson(), selfLiked: '0', selfFavorited: '0', programName: program.name, presenter: program.presenter, avatarPath: program.avatarPath, episodeIndex: position } as Record<string, string | number>
       this.episodeMap.value = base
       this._updateFloatButtonAvatar(program.avatarPath ?? '')
@@ -604,9 +604,9 @@ export class AudioPlayerService {
 
   private async _refreshCounters(row: BusiUserPlayProgress, episode: BusiProgramEpisode, base: Record<string, string | number>): Promise<void> {
     const db = await DbService.db
-    let map = await ApiProgramEpisodeService.syncEpisodeCount(db, episode.id)
+    let map = await (apis ?? await loadApis()).ApiProgramEpisodeService.syncEpisodeCount(db, episode.id)
     // A refused refresh keeps the stored counters and the local self flags.
-    if (Object.keys(map).length === 0) map = await ApiProgramEpisodeService.localEpisodeCount(db, episode.id, this.userId)
+    if (Object.keys(map).length === 0) map = await (apis ?? await loadApis()).ApiProgramEpisodeService.localEpisodeCount(db, episode.id, this.userId)
     if (this.currentPlayProgress !== row) return
     const count = (k: string) => StringUtil.parseToIntCount(map[k])
     episode.likedCount = count('liked_count')
@@ -907,7 +907,7 @@ export class AudioPlayerService {
       run.endTime = stamp
       run.playDuration = position - run.startPosition
     }
-    const [rowResult, runResult] = await ApiUserPlayProgressService.savePlayPosition(await DbService.db, row, run)
+    const [rowResult, runResult] = await (apis ?? await loadApis()).ApiUserPlayProgressService.savePlayPosition(await DbService.db, row, run)
     console.log(`update episodeId:${row.episodeId} row:${rowResult} run:${runResult} position:${position} start:${run?.startPosition ?? ''}` +
       ` duration:${durationSeconds} total:${row.audioMilliSeconds} speed:${this.playState.speed.value}`)
   }
@@ -936,7 +936,7 @@ export class AudioPlayerService {
     this.currentHistory = run
     this._runRow = row
     run.deviceType = await this._osVersionText()
-    const id = await ApiUserPlayHistoryService.insertHistory(await DbService.db, run)
+    const id = await (apis ?? await loadApis()).ApiUserPlayHistoryService.insertHistory(await DbService.db, run)
     console.log('insertHistory: ' + id)
   }
 
@@ -953,18 +953,18 @@ export class AudioPlayerService {
       run.endTime = stamp
       run.endPosition = Math.trunc(snap.positionMs / 1000)
       run.playDuration = run.endPosition - run.startPosition
-      await ApiUserPlayHistoryService.updateHistory(db, run)
+      await (apis ?? await loadApis()).ApiUserPlayHistoryService.updateHistory(db, run)
       void this._log.log('✅ 关闭上一条播放历史：' + run.id)
     }
     row.playCount += 1
     row.updatedAt = stamp
-    if (row.state === ProgressState.Live) await ApiUserPlayProgressService.updateProgress(db, row)
+    if (row.state === ProgressState.Live) await (apis ?? await loadApis()).ApiUserPlayProgressService.updateProgress(db, row)
     void this._log.log('✅ 播放次数 +1，count=' + row.playCount)
     const next = this._newRun(row, Math.trunc(target / 1000), stamp)
     next.deviceType = await this._osVersionText()
     this.currentHistory = next
     this._runRow = row
-    await ApiUserPlayHistoryService.insertHistory(db, next)
+    await (apis ?? await loadApis()).ApiUserPlayHistoryService.insertHistory(db, next)
     void this._log.log('✅ 创建新的播放历史：' + next.id)
     await this.player.seek(target)
     this.updateProgress()
@@ -977,7 +977,7 @@ export class AudioPlayerService {
   /** Fills an empty queue with the user's live playlist rows, newest first. */
   async loadPlayList(): Promise<void> {
     if (this.playList.length > 0) return
-    const rows = await ApiUserPlayProgressService.findByUserId(await DbService.db, this.userId)
+    const rows = await (apis ?? await loadApis()).ApiUserPlayProgressService.findByUserId(await DbService.db, this.userId)
     if (rows.length > 0 && this.playList.length === 0) this._setQueue(rows)
   }
 
@@ -1002,7 +1002,7 @@ export class AudioPlayerService {
     const i = this.playList.findIndex((r) => r.userId === row.userId && r.episodeId === row.episodeId)
     if (i < 0) return row
     const removed = this.playList[i]
-    const n = await ApiUserPlayProgressService.removeEpisodeRows(await DbService.db, row.userId, row.episodeId)
+    const n = await (apis ?? await loadApis()).ApiUserPlayProgressService.removeEpisodeRows(await DbService.db, row.userId, row.episodeId)
     if (n < 0) {
       const e = new Error('删除播放列表失败')
       void this._log.log('📌 异常堆栈：' + stack(e))
@@ -1117,7 +1117,7 @@ export class AudioPlayerService {
       const row = this.playList[index]
       this.lastIndex = index
       this.currentPlayProgress = row
-      const episode = await ApiProgramEpisodeService.findById(await DbService.db, row.episodeId)
+      const episode = await (apis ?? await loadApis()).ApiProgramEpisodeService.findById(await DbService.db, row.episodeId)
       if (episode) this.currentEpisode = episode
       this.ensurePlayingListeners()
       this.playState.isLoading.value = false

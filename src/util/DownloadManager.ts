@@ -1,7 +1,7 @@
 import { ref, shallowReactive, type Ref } from 'vue'
-import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { Registry } from '@/core/registry'
 import { GlobalEvent } from '@/event/GlobalEvent'
+import { audioRelease } from './audioRelease'
 import { DbService } from './DbService'
 import { DownloadAbortedError, DownloadUtil } from './DownloadUtil'
 
@@ -59,7 +59,7 @@ export class DownloadManager {
   static get instance(): DownloadManager { return Registry.find(DownloadManager) }
 
   constructor() {
-    ApiProgramEpisodeService.audioReleaser = (episodeId) => this.releaseFile(episodeId)
+    audioRelease.releaser = (episodeId) => this.releaseFile(episodeId)
   }
 
   /** Waiting tasks in queue order, then the active ones. */
@@ -178,6 +178,7 @@ export class DownloadManager {
     const delays = DownloadManager.flagRetryDelaysMs
     for (let attempt = 0; ; attempt++) {
       try {
+        const { ApiProgramEpisodeService } = await import('@/apiService/ApiProgramEpisodeService')
         if (await ApiProgramEpisodeService.updateSingleDownloadedStatus(await DbService.db, 1, episodeId)) return
       } catch (e) {
         logStack(e)
