@@ -145,7 +145,12 @@ describe('streams tab', () => {
         .filter((e) => !e.closest('[data-tab]')).map((e) => e.querySelectorAll('[data-stream-card]').length))
       await expect.poll(routedCards, POLL).toEqual([expect.any(Number)])
       expect((await routedCards())[0]).toBeGreaterThanOrEqual(5)
-      // back once the page's entry transition has ended
+      // back once the page's entry transition has ended: the routed list is in
+      // front at the middle of the screen and the main page has been hidden
+      await page.waitForFunction(() => {
+        const front = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-streaming-page]')
+        return !!front && !front.closest('[data-tab]') && !!document.querySelector('.main-page.ion-page-hidden')
+      }, null, POLL)
       await settled(page)
       await page.evaluate(() => (window as unknown as { __shell: { router: { back(): void } } }).__shell.router.back())
       await page.waitForURL(/#\/main$/)
