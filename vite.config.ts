@@ -26,6 +26,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    // Dynamic imports load their modules' own import graph: no preload links inserted
+    // ahead of each import (their insertion cost more main-thread time at start-up than it saved).
+    modulePreload: false,
     // Ionic's component modules register their custom element only when used:
     // marking them side-effect free keeps unused components out of the bundle.
     rolldownOptions: {
