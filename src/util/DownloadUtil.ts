@@ -102,15 +102,19 @@ export class DownloadUtil {
    * target is then left as it was.
    */
   static async downloadFileWithProgress(url: string, target: string, onPercent?: (percent: number) => void, options: DownloadOptions = {}): Promise<void> {
-    // One writer per path: a second download of the same file waits for the first.
-    const before = DownloadUtil._writers.get(target) ?? Promise.resolve()
-    const run = before.then(async () => {
+    return DownloadUtil._oneWriter(target, async () => {
       try {
         await DownloadUtil._streamTo(url, target, onPercent, options)
       } finally {
         DownloadUtil._sizes.delete(target)
       }
     })
+  }
+
+  /** Runs a write of `target` after every write of it that started before: one writer per path. */
+  private static _oneWriter(target: string, job: () => Promise<void>): Promise<void> {
+    const before = DownloadUtil._writers.get(target) ?? Promise.resolve()
+    const run = before.then(job)
     const done = run.then(() => undefined, () => undefined)
     DownloadUtil._writers.set(target, done)
     void done.then(() => { if (DownloadUtil._writers.get(target) === done) DownloadUtil._writers.delete(target) })
@@ -203,8 +207,26 @@ export class DownloadUtil {
     console.log('下载完成: 接收 ' + received + ' 字节')
   }
 
-  /** Whole-body download of a picture; throws on a non-2xx status or a short body. */
-  static async downloadFile(url: string, target: string, options: DownloadOptions = {}): Promise<void> {
+  /** Whole-body downloads running now, by local path: a second ask for the same file joins the transfer. */
+  private static readonly _wholeFiles = new Map<string, { url: string; run: Promise<void> }>()
+
+  /**
+   * Whole-body download of a picture; throws on a non-2xx status or a short
+   * body. A download of a file that is already being fetched from the same
+   * address shares that transfer and its outcome.
+   */
+  static downloadFile(url: string, target: string, options: DownloadOptions = {}): Promise<void> {
+    const running = DownloadUtil._wholeFiles.get(target)
+    if (running && running.url === url) return running.run
+    const run = DownloadUtil._oneWriter(target, () => DownloadUtil._fetchWhole(url, target, options))
+    const entry = { url, run }
+    DownloadUtil._wholeFiles.set(target, entry)
+    const forget = () => { if (DownloadUtil._wholeFiles.get(target) === entry) DownloadUtil._wholeFiles.delete(target) }
+    run.then(forget, forget)
+    return run
+  }
+
+  private static async _fetchWhole(url: string, target: string, options: DownloadOptions): Promise<void> {
     const fs = platform().files
     const res = await platform().http().request({
       method: 'GET', url, headers: DownloadUtil.downloadHeaders, timeoutMs: options.timeoutMs ?? DownloadUtil.fileTimeoutMs,

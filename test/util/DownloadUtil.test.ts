@@ -165,3 +165,41 @@ describe('ensureFileDownloaded and safeLoadImage', () => {
     expect(await DownloadUtil.safeLoadImage(path, PNG.length, FileUtil.assetsDir + '/run.json')).toBe(false)
   })
 })
+
+describe('concurrent downloads of one path', () => {
+  const path = 'assets/stream/3/play.png'
+
+  it('share one transfer: both callers see the picture and the file is whole', async () => {
+    // The reply waits until both callers have asked, so that the downloads overlap.
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    handler = (req, res) => { void gate.then(() => serve(200, PNG)(req, res)) }
+    const first = DownloadUtil.safeLoadImage(path, PNG.length, local(path))
+    const second = DownloadUtil.safeLoadImage(path, PNG.length, local(path))
+    await vi.waitFor(() => expect(hits.length).toBeGreaterThan(0))
+    release()
+    expect(await Promise.all([first, second])).toEqual([true, true])
+    expect(hits).toEqual(['/' + path])
+    expect(await fs().readBytes(local(path))).toEqual(PNG)
+    expect(await fs().exists(local(path) + '.part')).toBe(false)
+  })
+
+  it('a download asked for after the first ended fetches again', async () => {
+    handler = serve(200, PNG)
+    expect(await DownloadUtil.downloadAssets(path)).toBe(true)
+    expect(await DownloadUtil.downloadAssets(path)).toBe(true)
+    expect(hits).toHaveLength(2)
+  })
+
+  it('a failed shared transfer fails for both callers and leaves no file', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    handler = (req, res) => { void gate.then(() => serve(404, new Uint8Array(0))(req, res)) }
+    const both = Promise.all([DownloadUtil.downloadAssets(path), DownloadUtil.downloadAssets(path)])
+    await vi.waitFor(() => expect(hits.length).toBeGreaterThan(0))
+    release()
+    expect(await both).toEqual([false, false])
+    expect(hits).toHaveLength(1)
+    expect(await fs().exists(local(path))).toBe(false)
+  })
+})
