@@ -48,6 +48,14 @@ const EMPTY_SOURCES = '音频源列表为空'
 /** What the player holds: the queue, a live stream (stream mode), or nothing. */
 export type LoadedKind = 'none' | 'queue' | 'stream'
 
+/** The live stream the player holds in stream mode. */
+export interface StreamingNow {
+  readonly url: string
+  readonly title: string
+  /** Server path of the stream's picture ("" for none). */
+  readonly avatarPath: string
+}
+
 type Slot = 'index' | 'position' | 'duration' | 'speed' | 'state' | 'error'
 
 function now(): string {
@@ -87,6 +95,8 @@ export class AudioPlayerService {
 
   lastIndex: number | null = null
   isStreaming = false
+  /** The stream held in stream mode, playing or paused (observable; null outside stream mode). */
+  readonly streaming = shallowRef<StreamingNow | null>(null)
   speedBeforeStreaming = 1.0
   private readonly _queue = shallowRef<readonly BusiUserPlayProgress[]>([])
   /** Flipped once per completion; listeners react to the change. */
@@ -186,6 +196,7 @@ export class AudioPlayerService {
    */
   async reset(): Promise<void> {
     this._printMethodLog('reset')
+    if (this.isStreaming) await this._leaveStreamMode()
     // The last request belonged to the old user's queue.
     PlayMemory.instance.action = null
     this._cancelProgressTimer()
@@ -1040,7 +1051,7 @@ export class AudioPlayerService {
    * never arm the loading watchdog, and a stream that fails pauses and is
    * reported.
    */
-  async playStreaming(url: string, cover: string | null | undefined, title: string): Promise<void> {
+  async playStreaming(url: string, cover: string | null | undefined, title: string, avatarPath = ''): Promise<void> {
     this._printMethodLog('playStreaming')
     console.log('1. _stopPlayingMode')
     await this._stopPlayingMode()
@@ -1054,6 +1065,7 @@ export class AudioPlayerService {
     this._installStreamListeners()
     console.log('5. isStreaming')
     this.isStreaming = true
+    this.streaming.value = { url, title, avatarPath }
     this.errorLatched = false
     this.loadedKind = 'stream'
     this._loadedRows = []
@@ -1126,6 +1138,7 @@ export class AudioPlayerService {
       void this._log.log('📌 _restorePlayingFromStreaming 异常堆栈：' + stack(e))
       void this._log.log('❌ _restorePlayingFromStreaming 失败: ' + e)
       this.isStreaming = false
+      this.streaming.value = null
       this.loadedKind = 'none'
       this.playState.isLoading.value = false
       return false
@@ -1159,6 +1172,7 @@ export class AudioPlayerService {
     this._cancelProgressTimer()
     this._removeStreamListeners()
     this.isStreaming = false
+    this.streaming.value = null
     this.errorLatched = false
     this.playState.isPlaying.value = false
     this.playState.isLoading.value = false

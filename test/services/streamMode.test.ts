@@ -72,12 +72,14 @@ describe('stream mode', () => {
     ['the restore', (e: AudioPlayerService) => e._restorePlayingFromStreaming()],
     ['a resume', (e: AudioPlayerService) => e.resumePlay().then(() => true)],
     ['a new queue', (e: AudioPlayerService) => e.playQueue([row(9001)], 0)],
-  ] as const)('leaving by %s sets the speed from before the stream again', async (_name, leave) => {
+    ['the reset for a new user', (e: AudioPlayerService) => e.reset().then(() => true)],
+  ] as const)('leaving by %s sets the speed from before the stream again and forgets the stream', async (_name, leave) => {
     await onDemandAtThreeSeconds()
-    await run(engine.playStreaming(STREAM, null, '直播'))
+    await run(engine.playStreaming(STREAM, null, '直播', 'assets/stream/1/play.png'))
     expect(fake.snapshot().speed).toBe(1)
+    expect(engine.streaming.value).toEqual({ url: STREAM, title: '直播', avatarPath: 'assets/stream/1/play.png' })
     await run(leave(engine))
-    expect([fake.snapshot().speed, engine.playState.speed.value, engine.isStreaming]).toEqual([1.5, 1.5, false])
+    expect([fake.snapshot().speed, engine.playState.speed.value, engine.isStreaming, engine.streaming.value]).toEqual([1.5, 1.5, false, null])
   })
 
   it('a second stream (a link switch) keeps the on-demand speed to return to', async () => {

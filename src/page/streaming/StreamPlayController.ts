@@ -1,4 +1,4 @@
-import { shallowRef, type Ref } from 'vue'
+import { shallowRef, watch, type Ref } from 'vue'
 import type { ReplyMap } from '@/api/ApiResponseHandler'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
 import { ApiStream, type StreamLinkArgs } from '@/api/ApiStream'
@@ -9,6 +9,7 @@ import { CommentFeed, type CommentHost, type CommentServer } from '@/components/
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import type { CommentRecord, CommentRecordPage } from '@/model/CommentRecord'
+import { parseHttpUrl } from '@/model/AppUpdateEntity'
 import { LogonInfo } from '@/model/LogonInfo'
 import { StreamCurrentInfo, StreamPlayData, type StreamItem } from '@/model/StreamPlayData'
 import type { Database } from '@/platform/sqlite'
@@ -28,10 +29,13 @@ import { runEngineOp } from './streamEngineQueue'
 /** What the controller uses of the audio engine's stream mode. */
 export interface StreamEngine {
   readonly isStreaming: boolean
-  readonly playState: { readonly volume: Ref<number> }
+  /** The stream the player holds in stream mode (null outside it). */
+  readonly streaming: Readonly<Ref<{ readonly url: string } | null>>
+  readonly playState: { readonly volume: Ref<number>; readonly isPlaying: Ref<boolean>; readonly isLoading: Ref<boolean> }
   /** Called instead of the engine's own report when a stream fails while in stream mode. */
   onStreamError: ((message: string) => void) | null
-  playStreaming(url: string, cover: string | null | undefined, title: string): Promise<void>
+  /** `avatarPath` is the server path of the stream's picture, for the views outside the page. */
+  playStreaming(url: string, cover: string | null | undefined, title: string, avatarPath?: string): Promise<void>
   toggleStreamingPlay(): Promise<void>
   stopStreaming(): Promise<void>
   setVolume(volume: number): Promise<void>
@@ -88,10 +92,10 @@ function isTimeout(e: unknown): boolean {
   return (e instanceof Error && e.name === 'TimeoutException') || text.includes('Timeout') || text.includes('timed out')
 }
 
-/** A current link that can be played: present, with a link URL. */
+/** A current link that can be played: present, with an absolute http(s) link URL. */
 function playableCurrent(data: StreamPlayData | null): StreamCurrentInfo | null {
   const cur = data?.currentStream ?? null
-  return cur && cur.linkUrl ? cur : null
+  return cur && cur.linkUrl && parseHttpUrl(cur.linkUrl) ? cur : null
 }
 
 function user() {
@@ -125,6 +129,7 @@ export class StreamPlayController implements CommentHost {
   private _streamFailed = false
   private readonly _comments: CommentFeed
   private readonly _onStreamError = (message: string): void => this._streamError(message)
+  private _stopFollowing: (() => void) | null = null
 
   constructor(ports: Partial<StreamPlayPorts> = {}) {
     this._ports = { ...defaultPorts, ...ports }
@@ -145,10 +150,26 @@ export class StreamPlayController implements CommentHost {
 
   onInit(): void {
     this._rotationReady = true
-    this.audioService.onStreamError = this._onStreamError
+    const engine = this.audioService
+    engine.onStreamError = this._onStreamError
+    // While the engine holds this page's stream, the button shows what it really does
+    // (a pause from the lock screen included); a load counts as playing.
+    this._stopFollowing = watch(
+      () => [this._holdsOurStream(), engine.playState.isPlaying.value || engine.playState.isLoading.value] as const,
+      ([held, playing]) => {
+        if (!held || this.closed || playing === this.state.playing.value) return
+        this.state.playing.value = playing
+        if (playing) this.startRotation()
+        else this.stopRotation()
+        this.update()
+      },
+      { flush: 'sync' },
+    )
   }
 
   onClose(): void {
+    this._stopFollowing?.()
+    this._stopFollowing = null
     this.closed = true
     this.rotating.value = false
     this._rotationReady = false
@@ -307,11 +328,18 @@ export class StreamPlayController implements CommentHost {
 
   // ---- playback ----
 
-  /** Plays `currentLinkUrl` in stream mode. An empty URL fails without touching the engine. */
+  /** True when the engine is in stream mode with this page's link loaded (playing or paused). */
+  private _holdsOurStream(): boolean {
+    const engine = this.audioService
+    const url = this.state.currentLinkUrl.value
+    return !!url && engine.isStreaming && !this._streamFailed && engine.streaming.value?.url === url
+  }
+
+  /** Plays `currentLinkUrl` in stream mode. A URL that is not absolute http(s) fails without touching the engine. */
   async startPlay(): Promise<void> {
     const url = this.state.currentLinkUrl.value
     if (url == null || this.closed) return
-    if (url === '') throw new Error('empty link URL')
+    if (!parseHttpUrl(url)) throw new Error('not a stream link: "' + url + '"')
     const item = this.streamItem
     const title = (item.name == null ? '串播' : textOf(item.name)) + ' ' + (item.linkName == null ? '串播' : textOf(item.linkName))
     const cover = textOf(item.play_avatar_path) || textOf(item.avatar_path)
@@ -319,7 +347,7 @@ export class StreamPlayController implements CommentHost {
     if (this.closed) return
     const engine = this.audioService
     this._streamFailed = false
-    await runEngineOp(() => engine.playStreaming(url, coverUri, title))
+    await runEngineOp(() => engine.playStreaming(url, coverUri, title, cover))
     if (this._streamFailed) return
     this.state.playing.value = true
     this.startRotation()
@@ -336,11 +364,14 @@ export class StreamPlayController implements CommentHost {
     await done
   }
 
-  /** The big button. A stream not playing in stream mode is started again, never toggled. */
+  /**
+   * The big button. Only this page's stream in the engine is toggled; when
+   * the engine holds none (or another stream), this page's stream is started.
+   */
   async togglePlay(): Promise<void> {
     const st = this.state
     const engine = this.audioService
-    const inStreamMode = engine.isStreaming && !this._streamFailed
+    const inStreamMode = this._holdsOurStream()
     if (st.playing.value) {
       await this._setStatus(STATUS_PAUSE)
       if (inStreamMode) await runEngineOp(() => engine.toggleStreamingPlay())

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiResponseHandler, type ReplyMap } from '@/api/ApiResponseHandler'
 import { ApiStream } from '@/api/ApiStream'
@@ -30,8 +30,8 @@ const MIN = 60_000
 /** The engine's stream mode as the controller sees it, recording calls. */
 class FakeEngine implements StreamEngine {
   isStreaming = false
-  playing = false
-  playState = { volume: ref(0.8) }
+  playState = { volume: ref(0.8), isPlaying: ref(false), isLoading: ref(false) }
+  readonly streaming = shallowRef<{ url: string; title: string; avatarPath: string } | null>(null)
   onStreamError: ((message: string) => void) | null = null
   calls: string[] = []
   /** Set to make the next start fail inside the engine. */
@@ -39,9 +39,13 @@ class FakeEngine implements StreamEngine {
   /** Set to hold stopStreaming until released. */
   holdStop: Promise<void> | null = null
 
-  async playStreaming(url: string, cover: string | null | undefined, title: string): Promise<void> {
+  get playing(): boolean { return this.playState.isPlaying.value }
+  set playing(v: boolean) { this.playState.isPlaying.value = v }
+
+  async playStreaming(url: string, cover: string | null | undefined, title: string, avatarPath = ''): Promise<void> {
     this.calls.push(`play ${url} | ${title} | ${cover ?? ''}`)
     this.isStreaming = true
+    this.streaming.value = { url, title, avatarPath }
     if (this.failStart) {
       this.failStart = false
       this.onStreamError?.('播放失败')
@@ -60,6 +64,7 @@ class FakeEngine implements StreamEngine {
     if (this.holdStop) await this.holdStop
     this.calls.push('stopped')
     this.isStreaming = false
+    this.streaming.value = null
     this.playing = false
   }
 
@@ -246,6 +251,11 @@ describe('start', () => {
     ['without a current link', { list: [], currentStream: null }],
     ['with an empty link URL', playInfo(11, { linkUrl: '' })],
     ['with a field of a wrong type', playInfo(11, { linkName: 5 })],
+    ['with a script link', playInfo(11, { linkUrl: 'javascript:alert(1)' })],
+    ['with a file link', playInfo(11, { linkUrl: 'file:///sdcard/a.wav' })],
+    ['with a content link', playInfo(11, { linkUrl: 'content://media/external/audio/1' })],
+    ['with a relative link', playInfo(11, { linkUrl: 'assets/stream/1/link1.wav' })],
+    ['with a scheme-relative link', playInfo(11, { linkUrl: '//s.test/11.wav' })],
   ])('a play-start reply %s shows "网络异常", is not cached and never reaches the engine', async (_name, data) => {
     playStart.mockResolvedValue(ok(data))
     const c = await opened()
@@ -320,6 +330,38 @@ describe('pause, resume and stream errors', () => {
     expect(c.state.playing.value).toBe(true)
   })
 
+  it('after a refused start while another stream plays, the button shows play and starts this stream, leaving the other alone', async () => {
+    await engine.playStreaming('http://s.test/31.wav', null, '其他串播 主线路')
+    playStart.mockResolvedValueOnce(refused('该串播暂无可用线路'))
+    const c = await opened()
+    expect(c.state.playing.value).toBe(false)
+    await c.togglePlay()
+    expect(playStart).toHaveBeenCalledTimes(2)
+    expect(engine.calls).not.toContain('toggle')
+    expect(engine.calls.at(-1)).toMatch(/^play http:\/\/s\.test\/11\.wav /)
+    expect(c.state.playing.value).toBe(true)
+  })
+
+  it('the button follows the engine while it holds this page\'s stream, and toggles only that', async () => {
+    const c = await opened()
+    // Paused from outside the page (the lock screen): the button shows play, a tap resumes.
+    engine.playing = false
+    expect(c.state.playing.value).toBe(false)
+    expect(c.rotating.value).toBe(false)
+    await c.togglePlay()
+    expect([engine.calls.at(-1), engine.playing, c.state.playing.value, logon().streamStatus]).toEqual(['toggle', true, true, 'ACTIVE'])
+    engine.playState.isLoading.value = true
+    engine.playing = false
+    expect(c.state.playing.value).toBe(true)
+    // Another stream takes the engine while this page shows play: a tap starts this page's link, never toggles the other.
+    engine.playState.isLoading.value = false
+    await engine.playStreaming('http://s.test/31.wav', null, '其他串播 主线路')
+    const before = engine.calls.length
+    await c.togglePlay()
+    expect(engine.calls.slice(before)).toEqual([expect.stringMatching(/^play http:\/\/s\.test\/11\.wav /)])
+    expect(c.state.playing.value).toBe(true)
+  })
+
   it('after a failed start the button runs the start again, never the engine toggle', async () => {
     playStart.mockResolvedValueOnce(refused())
     const c = await opened()
@@ -378,10 +420,14 @@ describe('link switch', () => {
     ['a reply without a current link', () => playLink.mockResolvedValue(ok({ list: [] })), '网络异常', 0],
     ['a request that times out', () => playLink.mockRejectedValue(new Error('Request Timeout')), '请求超时，请稍后重试', 0],
     ['a stream that fails in the engine', () => { engine.failStart = true }, '网络异常', 1],
+    ['a reply whose link is a script', () => playLink.mockResolvedValue(ok(playInfo(12, { linkUrl: 'javascript:alert(1)' }))), '网络异常', 0],
+    ['a reply whose link is a local file', () => playLink.mockResolvedValue(ok(playInfo(12, { linkUrl: 'file:///data/x.wav' }))), '网络异常', 0],
   ])('%s: the previous link stays, the toast says why, and a tried play is logged as failed', async (_name, arrange, toast, logs) => {
     const c = await opened()
     arrange()
+    const played = engine.calls.length
     expect(await c.playTheLink(12, '备用线路')).toBe(false)
+    expect(engine.calls.slice(played).filter((x) => x.startsWith('play ')).length).toBe(logs)
     expect(toasts.at(-1)).toBe('error:' + toast)
     expect(c.state.currentLinkUrl.value).toBe('http://s.test/11.wav')
     expect(actionLog).toHaveBeenCalledTimes(logs)
