@@ -3,6 +3,7 @@ import { ApiResponseHandler } from '@/api/ApiResponseHandler'
 import { ApiWvtService } from '@/apiService/ApiWvtService'
 import { AppDataService } from '@/busiService/AppDataService'
 import { Registry } from '@/core/registry'
+import { GlobalEvent } from '@/event/GlobalEvent'
 import { LogonInfo } from '@/model/LogonInfo'
 import { GuideController } from '@/page/guide/GuideController'
 import { resetLaunchFlags } from '@/page/launch/launchFlags'
@@ -106,6 +107,9 @@ export async function deleteUserData(): Promise<void> {
     const user = LogonInfo.instance.user
     user.email = ''
     user.emailVerified = false
+    // Nor the old user's last programme: the floating button shows the logo again.
+    user.lastEpisodeAvatar = ''
+    GlobalEvent.lastProgramAvatar.send('')
     if (!(await LogonInfo.resetForFactoryReset())) throw new Error('运行文件未能写入')
     await GuideController.resetGuide()
     card.close()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiBase } from '@/api/ApiBase'
 import { AppDataService } from '@/busiService/AppDataService'
 import { Registry } from '@/core/registry'
+import { GlobalEvent } from '@/event/GlobalEvent'
 import { FACTORY_RESET_VERSION, LogonInfo } from '@/model/LogonInfo'
 import { GuideController } from '@/page/guide/GuideController'
 import { dataVersionRows } from '@/page/mine/dataVersionRows'
@@ -59,6 +60,8 @@ beforeEach(async () => {
   user.userId = '1000000000000000001'
   user.email = 'a@b.co'
   user.emailVerified = true
+  user.lastEpisodeAvatar = 'assets/program/3/avatar.png'
+  GlobalEvent.lastProgramAvatar.send(user.lastEpisodeAvatar)
   await LogonInfo.storeLogonInfo()
   const prefs = platform().preferences
   await prefs.setString('device_uuid', 'dev-1')
@@ -104,6 +107,8 @@ describe('user-data deletion', () => {
     expect([user.userId, user.email, user.emailVerified, sys.firstRun, sys.lastProgramVersion])
       .toEqual(['', '', false, true, FACTORY_RESET_VERSION])
     expect(JSON.stringify(run)).not.toContain('a@b.co')
+    // The floating button no longer shows the old user's last programme.
+    expect([run.user.lastEpisodeAvatar, GlobalEvent.lastProgramAvatar.value]).toEqual(['', ''])
     expect(Registry.isRegistered('ListenTypeController')).toBe(false)
     expect(toasts).toEqual([])
   })
@@ -123,6 +128,7 @@ describe('user-data deletion', () => {
     expect(await storedRun()).toEqual(before)
     expect(platform().preferences.getString('guide_completed')).toBe('true')
     expect(LogonInfo.instance.user.email).toBe('a@b.co')
+    expect(GlobalEvent.lastProgramAvatar.value).toBe('assets/program/3/avatar.png')
   })
 
   it('a failed local clear stops with an error instead of reporting success', async () => {
