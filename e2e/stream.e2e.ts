@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ensureKeys, startServer, type RunningServer } from '../server'
-import { E2E_API_PORTS, launchBrowser, returningPhoneContext, screenshot, serveDist, settled, withScreenshot, type StaticSite } from './harness'
+import { collectConsole, E2E_API_PORTS, launchBrowser, returningPhoneContext, screenshot, serveDist, settled, withScreenshot, type StaticSite } from './harness'
 
 // The live-stream page in the built app against the stand-in: the start, the
 // five-minute reopen, link switches, the leave, a single-link stream and the
@@ -295,6 +295,61 @@ describe('live-stream page', () => {
       expect(await view.locator('[data-chip="source"] [data-chip-label]').textContent()).toBe('未知声源 候选')
       expect(await view.locator('[data-source-hint]').textContent()).toBe('此串播不能切换声源')
       expect((await audio(page)).streaming).toBe(false)
+    })
+    await ctx.close()
+  })
+
+  it('the cover shows on the first open: the page and its cover views fetch the picture without tripping over each other', async () => {
+    const { ctx, page } = await phone()
+    const logs = collectConsole(page)
+    await withScreenshot(page, 'stream-first-cover', async () => {
+      await openStream(page, 2)
+      for (const cover of ['large', 'small']) {
+        await expect.poll(() => streamPage(page).locator(`[data-cover="${cover}"] [data-avatar-state]`).getAttribute('data-avatar-state'), { timeout: 15000 }).toBe('picture')
+      }
+      await expect.poll(() => logs.filter((l) => l.startsWith('封面预下载结果'))).toEqual(['封面预下载结果: true'])
+      expect(logs.filter((l) => l.includes('下载异常'))).toEqual([])
+    })
+    await ctx.close()
+  })
+
+  it('after a refused start while another stream plays, the button starts this page\'s stream and leaves the other audible; the floating button shows the playing stream', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'stream-refused-while-playing', async () => {
+      const float = page.locator('[data-float-button]')
+      expect(await float.getAttribute('data-state')).toBe('idle')
+      await openStream(page, 3)
+      await waitStreamPlaying(page, /assets\/stream\/3\/link1\.wav$/)
+      await tapBack(page)
+      // Left, the stream plays on, and the floating button says so with the stream's picture.
+      await expect.poll(() => float.getAttribute('data-state')).toBe('playing')
+      const [held, row] = await page.evaluate(async () => {
+        const s = await window.__shell.streaming()
+        return [s.engine.streaming.value, await s.row(3)] as const
+      })
+      expect(held?.avatarPath).toBe(row?.play_avatar_path)
+      expect(held?.avatarPath).toMatch(/^assets\/stream\/3\//)
+
+      await openStream(page, 4)
+      await expect.poll(() => requests('stream/stream02-play-start').map((r) => r.code)).toEqual([200, 404])
+      const button = streamPage(page).locator('[data-button="play"]')
+      expect(await button.getAttribute('data-state')).toBe('paused')
+      await button.tap()
+      await expect.poll(() => requests('stream/stream02-play-start').map((r) => r.code)).toEqual([200, 404, 404])
+      // Stream 3 was never touched.
+      const t = (await audio(page)).time
+      await expect.poll(async () => (await audio(page)).time, { timeout: 15000 }).toBeGreaterThan(t + 0.5)
+      expect(await audio(page)).toMatchObject({ streaming: true, paused: false })
+      expect((await audio(page)).src).toMatch(/assets\/stream\/3\/link1\.wav$/)
+      expect(await button.getAttribute('data-state')).toBe('paused')
+
+      await tapBack(page)
+      await expect.poll(() => float.getAttribute('data-state')).toBe('playing')
+      await settled(page)
+      await screenshot(page, 'stream-float-playing')
+      // A paused stream: the button shows the last programme again, as its tap resumes that.
+      await page.evaluate(async () => { await (await window.__shell.streaming()).engine.toggleStreamingPlay() })
+      await expect.poll(() => float.getAttribute('data-state')).toBe('idle')
     })
     await ctx.close()
   })

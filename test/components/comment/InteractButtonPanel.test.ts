@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { IconUtil } from '@/components/comment/IconUtil'
 import InteractButton from '@/components/comment/InteractButton.vue'
 import InteractButtonPanel from '@/components/comment/InteractButtonPanel.vue'
+import ItemCounterStrip from '@/components/comment/ItemCounterStrip.vue'
 
 const RED = 'rgb(244, 67, 54)'
 
@@ -71,5 +72,21 @@ describe('InteractButton press feedback', () => {
   it('maps outlined icons to solid ones and leaves others', () => {
     expect(['thumb_up_outlined', 'star_border', 'share', 'comment', 'thumb_up'].map((i) => IconUtil.getSolidIcon(i as never)))
       .toEqual(['thumb_up', 'star', 'share', 'comment', 'thumb_up'])
+  })
+})
+
+describe('ItemCounterStrip', () => {
+  it('reads the four counts and the two self flags from the item map and passes each tap on', async () => {
+    const events = { onLike: vi.fn(), onCollect: vi.fn(), onShare: vi.fn(), onComment: vi.fn() }
+    const item = { liked_count: 5, collect_count: '12', comment_count: null, selfLiked: '1', selfFavorited: 'false' }
+    const w = mount(ItemCounterStrip, { props: { item, version: 0, ...events } })
+    const button = (name: string) => w.find(`[data-button="${name}"]`)
+    // Absent and null counters read "0"; the flags go by loose truthiness.
+    expect(['like', 'collect', 'share', 'comment'].map((n) => button(n).find('[data-count]').text())).toEqual(['5', '12', '0', '0'])
+    expect([button('like').attributes('data-icon'), button('collect').attributes('data-icon')]).toEqual(['thumb_up', 'star_border'])
+    for (const [name, fn] of [['like', events.onLike], ['collect', events.onCollect], ['share', events.onShare], ['comment', events.onComment]] as const) {
+      await button(name).trigger('click')
+      expect(fn).toHaveBeenCalledOnce()
+    }
   })
 })
