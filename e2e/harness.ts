@@ -92,7 +92,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = resolve('e2e/artifacts')
   mkdirSync(dir, { recursive: true })
   const path = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
-  await page.screenshot({ path, fullPage: false }).catch(() => undefined)
+  const started = Date.now()
+  // A picture is a by-product: a failed one never fails the test, but it says so (a silent
+  // time-out would read as a stall of the test).
+  await page.screenshot({ path, fullPage: false }).catch((e: unknown) => {
+    console.warn(`screenshot "${name}" failed after ${Date.now() - started} ms: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+  })
   return path
 }
 

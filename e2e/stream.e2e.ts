@@ -303,6 +303,9 @@ describe('live-stream page', () => {
     const { ctx, page } = await phone()
     const logs = collectConsole(page)
     await withScreenshot(page, 'stream-first-cover', async () => {
+      // A slow picture: the page's fetch and the cover views' overlap for certain.
+      const picture = String((await page.evaluate(async () => (await window.__shell.streaming()).row(2)))?.play_avatar_path)
+      server.addFault({ path: picture, delayMs: 1500 })
       await openStream(page, 2)
       for (const cover of ['large', 'small']) {
         await expect.poll(() => streamPage(page).locator(`[data-cover="${cover}"] [data-avatar-state]`).getAttribute('data-avatar-state'), { timeout: 15000 }).toBe('picture')
@@ -333,7 +336,7 @@ describe('live-stream page', () => {
       await openStream(page, 4)
       await expect.poll(() => requests('stream/stream02-play-start').map((r) => r.code)).toEqual([200, 404])
       const button = streamPage(page).locator('[data-button="play"]')
-      expect(await button.getAttribute('data-state')).toBe('paused')
+      await expect.poll(() => button.getAttribute('data-state')).toBe('paused')
       await button.tap()
       await expect.poll(() => requests('stream/stream02-play-start').map((r) => r.code)).toEqual([200, 404, 404])
       // Stream 3 was never touched.
@@ -341,7 +344,7 @@ describe('live-stream page', () => {
       await expect.poll(async () => (await audio(page)).time, { timeout: 15000 }).toBeGreaterThan(t + 0.5)
       expect(await audio(page)).toMatchObject({ streaming: true, paused: false })
       expect((await audio(page)).src).toMatch(/assets\/stream\/3\/link1\.wav$/)
-      expect(await button.getAttribute('data-state')).toBe('paused')
+      await expect.poll(() => button.getAttribute('data-state')).toBe('paused')
 
       await tapBack(page)
       await expect.poll(() => float.getAttribute('data-state')).toBe('playing')
