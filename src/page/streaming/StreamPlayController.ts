@@ -152,8 +152,8 @@ export class StreamPlayController implements CommentHost {
     this._rotationReady = true
     const engine = this.audioService
     engine.onStreamError = this._onStreamError
-    // While the engine holds this page's stream, the button shows what it really does
-    // (a pause from the lock screen included); a load counts as playing.
+    // While the engine holds this page's stream, the button and the reported status follow
+    // what it really does (a pause from the lock screen included); a load counts as playing.
     this._stopFollowing = watch(
       () => [this._holdsOurStream(), engine.playState.isPlaying.value || engine.playState.isLoading.value] as const,
       ([held, playing]) => {
@@ -161,6 +161,7 @@ export class StreamPlayController implements CommentHost {
         this.state.playing.value = playing
         if (playing) this.startRotation()
         else this.stopRotation()
+        void this._setStatus(playing ? STATUS_ACTIVE : STATUS_PAUSE)
         this.update()
       },
       { flush: 'sync' },

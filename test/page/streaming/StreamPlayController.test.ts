@@ -346,8 +346,8 @@ describe('pause, resume and stream errors', () => {
     const c = await opened()
     // Paused from outside the page (the lock screen): the button shows play, a tap resumes.
     engine.playing = false
-    expect(c.state.playing.value).toBe(false)
-    expect(c.rotating.value).toBe(false)
+    expect([c.state.playing.value, c.rotating.value]).toEqual([false, false])
+    expect(logon().streamStatus).toBe('PAUSE')
     await c.togglePlay()
     expect([engine.calls.at(-1), engine.playing, c.state.playing.value, logon().streamStatus]).toEqual(['toggle', true, true, 'ACTIVE'])
     engine.playState.isLoading.value = true
