@@ -112,6 +112,21 @@ describe('listen tab', () => {
   })
 })
 
+describe('listen tab, an empty recommendation list', () => {
+  it.each(['light', 'dark'] as const)('shows its empty text once the last retry came back empty (%s)', async (scheme) => {
+    const { ctx, page } = await phone(scheme)
+    await withScreenshot(page, `listen-empty-${scheme}`, async () => {
+      const recs = (await listenTab(page)).locator('[data-listen-section="recommendTab_"]')
+      await recs.locator('[data-listen-waiting]').waitFor()
+      // Five retries 3 s apart, then the text in place of the indicator.
+      await recs.locator('[data-listen-empty]', { hasText: '暂无节目' }).waitFor({ timeout: 60000 })
+      expect(await recs.locator('[data-listen-waiting]').count()).toBe(0)
+      await screenshot(page, `listen-empty-${scheme}`)
+    })
+    await ctx.close()
+  }, 90000)
+})
+
 describe('search', () => {
   it('trims the keyword, marks every occurrence in red, ignores blanks and takes % and _ literally', async () => {
     const { ctx, page } = await phone()
