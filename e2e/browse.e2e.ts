@@ -112,6 +112,21 @@ describe('listen tab', () => {
   })
 })
 
+describe('listen tab, an empty recommendation list', () => {
+  it.each(['light', 'dark'] as const)('shows its empty text once the last retry came back empty (%s)', async (scheme) => {
+    const { ctx, page } = await phone(scheme)
+    await withScreenshot(page, `listen-empty-${scheme}`, async () => {
+      const recs = (await listenTab(page)).locator('[data-listen-section="recommendTab_"]')
+      await recs.locator('[data-listen-waiting]').waitFor()
+      // Five retries 3 s apart, then the text in place of the indicator.
+      await recs.locator('[data-listen-empty]', { hasText: '暂无节目' }).waitFor({ timeout: 60000 })
+      expect(await recs.locator('[data-listen-waiting]').count()).toBe(0)
+      await screenshot(page, `listen-empty-${scheme}`)
+    })
+    await ctx.close()
+  }, 90000)
+})
+
 describe('search', () => {
   it('trims the keyword, marks every occurrence in red, ignores blanks and takes % and _ literally', async () => {
     const { ctx, page } = await phone()
@@ -183,6 +198,17 @@ describe('search', () => {
   })
 })
 
+/** Downloads an episode's audio through the download engine (the start-up scan has run, so the flag stays). */
+async function downloadEpisode(page: Page, id: number): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('scan-done').length > 0)
+  const [row] = await sql(page, 'SELECT local_path, audio_bytes FROM busi_program_episode WHERE id = ?', [id])
+  await page.evaluate(async ([i, path, bytes]) => {
+    const m = await (window as unknown as { __shell: { downloads(): Promise<{ startDownload(i: number, p: string, b: number): Promise<void> }> } }).__shell.downloads()
+    await m.startDownload(i as number, path as string, bytes as number)
+  }, [id, row.local_path, row.audio_bytes])
+  await expect.poll(async () => (await sql(page, 'SELECT downloaded FROM busi_program_episode WHERE id = ?', [id]))[0].downloaded, POLL).toBe(1)
+}
+
 describe('library pages', () => {
   it('each list page shows its empty text before anything is collected', async () => {
     const { ctx, page } = await phone()
@@ -249,6 +275,57 @@ describe('library pages', () => {
     await ctx.close()
   })
 
+  // Each family's way of putting an episode on its page; history's episode-mode rows sit on its second tab.
+  // A favourite or like is held by the server too, so that its removal there is a removal.
+  const interact = async (page: Page, uid: string, ep: Record<string, unknown>, id: string, type: number) => {
+    const now = '20260101000000000'
+    s.server.state.db.prepare(`INSERT INTO interact (id, target_type, target_id, app_user_id, interact_type, create_time, modify_by, modify_time, is_deleted)
+      VALUES (?, 2, ?, ?, ?, ?, '', ?, 0)`).run(id, ep.id, uid, type, now, now)
+    await exec(page, `INSERT INTO busi_user_interact (id, app_user_id, target_type, target_id, interact_type, is_deleted, create_time, modify_time, modify_by)
+      VALUES (?, ?, 2, ?, ?, 0, ?, ?, '')`, [id, uid, ep.id, type, now, now])
+  }
+  const families: Array<[string, number | null, (page: Page, uid: string, ep: Record<string, unknown>, n: number) => Promise<unknown>]> = [
+    ['/collect', null, (page, uid, ep, n) => interact(page, uid, ep, 'rc' + n, 2)],
+    ['/liked', null, (page, uid, ep, n) => interact(page, uid, ep, 'rl' + n, 1)],
+    ['/history', 1, (page, uid, ep, n) => exec(page, `INSERT INTO busi_user_play_progress (id, user_id, play_type, program_id, episode_id, last_position, state, created_at, updated_at, update_time)
+      VALUES (?, ?, 1, ?, ?, 5, 1, '20260101000000000', '20260101000000000', '20260101000000000')`, ['rh' + n, uid, ep.program_id, ep.id])],
+    ['/download', null, (page, _uid, ep) => downloadEpisode(page, Number(ep.id))],
+  ]
+
+  it.each(families)('%s reloads on the return from a detail page and after the detail page closes on its last deletion', async (route, tab, add) => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, `browse-library-reload${route.replace('/', '-')}`, async () => {
+      const [a, b] = await sql(page, `SELECT e.id, e.program_id FROM busi_program_episode e
+        WHERE e.id = (SELECT MIN(id) FROM busi_program_episode x WHERE x.program_id = e.program_id) ORDER BY e.program_id DESC LIMIT 2`)
+      const uid = String((await user(page)).userId)
+      await add(page, uid, a, 1)
+      await open(page, route)
+      const list = page.locator('.ion-page:not(.ion-page-hidden) [data-library-list]')
+      if (tab !== null) await page.locator(`[data-library-tab="${tab}"]`).click()
+      await list.locator(`[data-library-program="${a.program_id}"] [data-detail]`).click()
+      await page.waitForURL(new RegExp(`#${route}/detail`))
+      const episode = page.locator(`.ion-page:not(.ion-page-hidden) [data-library-episode="${a.id}"]`)
+      await episode.waitFor()
+      // Changed while the detail page is in front: shown after the return.
+      await add(page, uid, b, 2)
+      await page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.router.back())
+      await page.waitForURL(new RegExp(`#${route}$`))
+      await list.locator(`[data-library-program="${b.program_id}"]`).waitFor()
+
+      // The only episode deleted: the detail page closes and the card goes.
+      await list.locator(`[data-library-program="${a.program_id}"] [data-detail]`).click()
+      await page.waitForURL(new RegExp(`#${route}/detail`))
+      await episode.waitFor()
+      expect(await page.locator('.ion-page:not(.ion-page-hidden) [data-library-episode]').count()).toBe(1)
+      await episode.locator('[data-delete]').click()
+      await page.locator('.app-comment-alert button', { hasText: '删除' }).click()
+      await page.waitForURL(new RegExp(`#${route}$`))
+      await list.locator(`[data-library-program="${a.program_id}"]`).waitFor({ state: 'detached' })
+      expect(await list.locator(`[data-library-program="${b.program_id}"]`).count()).toBe(1)
+    })
+    await ctx.close()
+  })
+
   it('play from a favourite card writes one playlist row and one listening run', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'browse-library-play', async () => {
@@ -304,6 +381,27 @@ describe('message centre', () => {
       // A tap on the fourth tab shows its channel.
       await page.locator('[data-message-tabs] [data-tab-index="3"]').click()
       await page.locator('[data-message-channel="4"] [data-message-item]').first().waitFor()
+    })
+    await ctx.close()
+  })
+
+  it('a swipe of the page track selects the next tab and shows its channel; times read as local minutes', async () => {
+    const { ctx, page, errors } = await phone()
+    await withScreenshot(page, 'browse-message-swipe', async () => {
+      s.server.state.addNotice({ title: '节目通知', content: '第二页', channel: 2, type: 1 })
+      await launch(page, true)
+      await exec(page, `UPDATE busi_notice_user_ref SET create_time = '20261227045737150'
+        WHERE notice_id IN (SELECT id FROM busi_notice WHERE title = '节目通知')`)
+      await open(page, '/message')
+      await page.locator('[data-message-channel="1"]').waitFor()
+      // Where a swipe ends: the track scrolled by one page.
+      await page.locator('[data-message-pages]').evaluate((el) => el.scrollTo({ left: el.clientWidth }))
+      const item = page.locator('[data-message-channel="2"] [data-message-item]', { hasText: '节目通知' })
+      await item.waitFor()
+      await expect.poll(() => page.locator('[data-message-tabs] [data-tab-index="1"]').getAttribute('aria-selected'), POLL).toBe('true')
+      // 04:57 UTC is 12:57 in Shanghai.
+      expect(await item.locator('[data-message-time]').textContent()).toBe('2026-12-27 12:57')
+      expect(errors).toEqual([])
     })
     await ctx.close()
   })

@@ -107,6 +107,36 @@ describe('programme detail page and downloads', () => {
     await ctx.close()
   })
 
+  it('a download deleted on the download pages can be downloaded again from the programme page', async () => {
+    const ctx = await newPhoneContext(suite.browser)
+    const page = await ctx.newPage()
+    await withScreenshot(page, 'downloads-deleted', async () => {
+      await openApp(page)
+      const prog = smallProgramme()
+      await openDetail(page, prog.id)
+      const detail = page.locator('[data-listen-detail]')
+      const row = detail.locator('[data-row-id]').first()
+      await row.locator('[data-download]').click()
+      await row.locator('[data-downloaded]').waitFor({ timeout: 20000 })
+      const episodeId = await row.getAttribute('data-episode-id')
+
+      // "下载管理", the programme's card, its only episode deleted: back on the list, then on the programme.
+      await detail.locator('[data-action="download"]').click()
+      await page.waitForURL(/#\/download$/)
+      await page.locator(`.ion-page:not(.ion-page-hidden) [data-library-program="${prog.id}"] [data-detail]`).click()
+      await page.waitForURL(/#\/download\/detail/)
+      await page.locator(`.ion-page:not(.ion-page-hidden) [data-library-episode="${episodeId}"] [data-delete]`).click()
+      await page.locator('.app-comment-alert button', { hasText: '删除' }).click()
+      await page.waitForURL(/#\/download$/)
+      await page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.router.back())
+      await page.waitForURL(/#\/listen-detail/)
+      await row.locator('[data-download]').waitFor({ timeout: 20000 })
+      expect(await row.locator('[data-downloaded]').count()).toBe(0)
+      await expect.poll(() => detail.locator('[data-totals]').textContent(), { timeout: 10000 }).toMatch(/^已下载 0K \//)
+    })
+    await ctx.close()
+  })
+
   it('the queue sheet on the player page lists the queue with totals, locates a number, plays a row and removes another', async () => {
     const ctx = await newPhoneContext(suite.browser)
     const page = await ctx.newPage()

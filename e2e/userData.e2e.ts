@@ -105,12 +105,16 @@ describe('data versions and user-data deletion', () => {
         await page.locator('[data-deleting-card]').waitFor({ state: 'visible' })
         await page.locator('[data-eula-dialog]').waitFor({ timeout: 60000 })
         await settled(page.locator('[data-eula-dialog]'))
+        // Over the launch page, as at a first start: the old mine tab is gone.
+        expect(new URL(page.url()).hash).toBe('#/home')
+        expect(await page.locator('[data-mine-page]').count()).toBe(0)
         await screenshot(page, 'delete-user-data-eula')
         expect(s.server.requests(DELETE).length).toBe(refused + 1)
         expect(await prefKeys(page)).toEqual(['device_uuid'])
         expect(await userRowCounts(page)).toEqual([0, 0, 0, 0, 0])
         const after = await logon(page)
-        expect([after.user.userId, after.user.email, after.user.emailVerified, after.sys.firstRun]).toEqual(['', '', false, true])
+        // The launch page has started as on a first installation: it took the first-run flag, and no login ran before the agreement.
+        expect([after.user.userId, after.user.email, after.user.emailVerified, after.sys.firstRun]).toEqual(['', '', false, false])
         expect(after.sys.lastProgramVersion).toBe('20260101000000000')
         expect(after.sys.lastRecommendVersion).toBe('20260101000000000')
       })

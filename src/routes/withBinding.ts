@@ -1,5 +1,5 @@
 import { IonPage, onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import { defineComponent, h, onUnmounted, ref, type Component } from 'vue'
+import { defineComponent, h, inject, onUnmounted, provide, ref, type Component, type InjectionKey } from 'vue'
 import { applyBinding, releaseBinding, type Binding } from '@/core/routeBinding'
 
 export interface BoundPageOptions {
@@ -14,6 +14,24 @@ export interface BoundPageOptions {
 
 const LIFECYCLE = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave'] as const
 const OPTION_HOOK = { onIonViewWillEnter: 'ionViewWillEnter', onIonViewDidEnter: 'ionViewDidEnter', onIonViewWillLeave: 'ionViewWillLeave', onIonViewDidLeave: 'ionViewDidLeave' } as const
+type PageHook = (typeof LIFECYCLE)[number]
+type PageHooks = Record<PageHook, Set<() => void>>
+const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('pageHooks')
+
+/**
+ * A page lifecycle hook for any component inside a routed page: the outlet
+ * fires Ionic's view hooks on the routed page only, so a shared child
+ * registers here. Outside a bound route it falls back to Ionic's own hook.
+ */
+export function onRoutedPage(name: PageHook, fn: () => void): void {
+  const hooks = inject(PAGE_HOOKS, null)
+  if (!hooks) {
+    ({ onIonViewWillEnter, onIonViewDidEnter, onIonViewWillLeave, onIonViewDidLeave })[name](fn)
+    return
+  }
+  hooks[name].add(fn)
+  onUnmounted(() => hooks[name].delete(fn))
+}
 
 /**
  * A route's component: runs the binding when the page is created and
@@ -29,7 +47,10 @@ export function withBinding(o: BoundPageOptions): Component {
       onUnmounted(() => releaseBinding(keys))
       const props = o.props?.() ?? {}
       const child = ref<Record<string, unknown> | null>(null)
-      const forward = (name: (typeof LIFECYCLE)[number]) => () => {
+      const nested: PageHooks = { onIonViewWillEnter: new Set(), onIonViewDidEnter: new Set(), onIonViewWillLeave: new Set(), onIonViewDidLeave: new Set() }
+      provide(PAGE_HOOKS, nested)
+      const forward = (name: PageHook) => () => {
+        for (const fn of [...nested[name]]) fn()
         const c = child.value
         if (!c) return
         const hooks = c[name]

@@ -1,3 +1,5 @@
+import { StringUtil } from './StringUtil'
+
 /** Thrown for a rejected argument (unsupported pattern, wrong length, out-of-range date). */
 export class ArgumentError extends Error {
   constructor(message: string) {
@@ -50,6 +52,22 @@ function parseGroup(text: string): number {
 export class DateUtil {
   /** The system time stamp pattern: 17 digits of the UTC clock. */
   static readonly STAMP = 'yyyyMMddHHmmssSSS'
+
+  /**
+   * A time as shown in lists: a 17-digit stamp (the system's UTC form) as the
+   * local "yyyy-MM-dd HH:mm"; any other text with "T" as a blank, cut to 16 characters.
+   */
+  static minuteText(text: string): string {
+    const t = String(text ?? '')
+    if (/^\d{17}$/.test(t)) {
+      try {
+        return DateUtil.format(DateUtil.toDate(t, DateUtil.STAMP), 'yyyy-MM-dd HH:mm', true)
+      } catch {
+        // Not a valid stamp: shown as it stands below.
+      }
+    }
+    return StringUtil.timeToMinue(t)
+  }
 
   /** The current instant (read as UTC by default). */
   static getNowTime(): Date {

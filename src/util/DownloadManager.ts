@@ -156,6 +156,8 @@ export class DownloadManager {
         console.log('❌ 下载失败: ' + (e instanceof Error ? e.message : String(e)))
       }
     }
+    // A failed transfer never replaces the file: a complete earlier one stays downloaded.
+    if (outcome === 'failed' && (await DownloadUtil.isFileDownloaded(audioPath, audioBytes))) outcome = 'done'
     task._abort = null
     if (outcome === 'done') {
       task.progress.value = 1

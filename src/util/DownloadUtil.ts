@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { ApiBase } from '@/api/ApiBase'
 import { platform } from '@/platform'
 import { parentOf } from '@/platform/files'
@@ -279,6 +280,8 @@ export class DownloadUtil {
 
   /** Sizes of local files as last seen, by local path; a download or deletion of a file drops its entry. */
   private static readonly _sizes = new Map<string, Promise<number | null>>()
+  /** Counts the times remembered sizes were dropped from outside a download: watchers look at the disk again. */
+  static readonly sizesForgotten = ref(0)
 
   /** `isFileDownloaded` from the remembered size of the file (one look at the disk per file until it changes). */
   static async isFileDownloadedCached(audioPath: string, audioBytes: number): Promise<boolean> {
@@ -299,12 +302,15 @@ export class DownloadUtil {
   /** Forgets the remembered size of a server path's file (after it was written or deleted elsewhere). */
   static forgetSize(audioPath: string): void {
     const local = ServerPath.tryConfine(audioPath)
-    if (local != null) DownloadUtil._sizes.delete(DownloadUtil.targetPathOf(audioPath))
+    if (local == null) return
+    DownloadUtil._sizes.delete(DownloadUtil.targetPathOf(audioPath))
+    DownloadUtil.sizesForgotten.value++
   }
 
   /** Forgets every remembered size. */
   static forgetAllSizes(): void {
     DownloadUtil._sizes.clear()
+    DownloadUtil.sizesForgotten.value++
   }
 
   /** True when the local file exists with exactly the expected length. */

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Registry } from '@/core/registry'
 import { AppPages } from '@/routes/AppPages'
-import { withBinding } from '@/routes/withBinding'
+import { onRoutedPage, withBinding } from '@/routes/withBinding'
 
 const PATHS = [
   '/setting/change-theme-color', '/setting/setting', '/setting/account', '/setting/email', '/setting/about-us',
@@ -57,6 +57,25 @@ describe('route table', () => {
     expect(Registry.isRegistered(PageController)).toBe(false)
     expect(c.closed).toBe(true)
     expect(Registry.isRegistered(Forever)).toBe(true)
+    w.unmount()
+  })
+
+  it('the outlet\'s view hooks reach a component nested inside the routed page, while it is mounted', async () => {
+    const seen: string[] = []
+    const shown = ref(true)
+    const Shared = defineComponent({ setup() { onRoutedPage('onIonViewDidEnter', () => seen.push('entered')); return () => h('span') } })
+    const Page = defineComponent({ setup: () => () => h('div', [shown.value ? h(Shared) : null]) })
+    const Route = withBinding({ name: 'Nested', page: Page })
+    const w = mount(Route)
+    // What the outlet calls on the routed page when it comes to the front.
+    const fire = () => { for (const fn of (w.vm as unknown as { onIonViewDidEnter: Array<() => void> }).onIonViewDidEnter) fn() }
+    fire()
+    fire()
+    expect(seen).toEqual(['entered', 'entered'])
+    shown.value = false
+    await nextTick()
+    fire()
+    expect(seen).toHaveLength(2)
     w.unmount()
   })
 })

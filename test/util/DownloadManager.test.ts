@@ -151,7 +151,7 @@ describe('a transfer ends by the exact size check', () => {
     { name: 'an error status', plan: { status: 404, body: bytes(1000) }, size: 1000, status: 3 },
     { name: 'a dropped connection', plan: { body: bytes(1000), drop: true }, size: 1000, status: 3 },
   ]
-  it.each(cases)('$name: status $status; an earlier complete file is untouched on failure', async ({ plan, size, status }) => {
+  it.each(cases)('$name over an earlier complete file: a failure leaves the file untouched, and the task is 已下载', async ({ plan, size, status }) => {
     const old = bytes(size, 9)
     await platform().files.writeBytes(local(1), old)
     plans.set(path(1), { ...plan, body: plan.body.fill(status === 2 ? 5 : 7) })
@@ -161,13 +161,22 @@ describe('a transfer ends by the exact size check', () => {
     manager.addEpisodesToQueue([t])
     await ended(t)
     off()
-    expect(t.status.value).toBe(status)
-    expect(t.progress.value).toBe(status === 2 ? 1 : 0)
+    expect([t.status.value, t.progress.value]).toEqual([2, 1])
     expect(signal).toHaveBeenCalledTimes(1)
     const file = await platform().files.readBytes(local(1))
     expect(file.length).toBe(size)
     expect(file.every((b) => b === (status === 2 ? 5 : 9))).toBe(true)
     expect(await platform().files.exists(local(1) + '.part')).toBe(false)
+    expect(flags).toEqual([[1, 1]])
+  })
+
+  it.each(cases)('$name without an earlier file: status $status', async ({ plan, size, status }) => {
+    plans.set(path(1), { ...plan })
+    const t = task(1, size)
+    manager.addEpisodesToQueue([t])
+    await ended(t)
+    expect([t.status.value, t.progress.value]).toEqual(status === 2 ? [2, 1] : [3, 0])
+    expect(await platform().files.exists(local(1))).toBe(status === 2)
     expect(flags).toEqual(status === 2 ? [[1, 1]] : [])
   })
 

@@ -21,6 +21,13 @@ export function progressBytes(task: DownloadTask): number {
   return Math.trunc(task.progress.value * task.audioBytes)
 }
 
+/** The bytes the listed tasks' progress stands for: the figure the rows show, summed. */
+export function listedBytes(tasks: readonly DownloadTask[]): number {
+  let s = 0
+  for (const t of tasks) s += progressBytes(t)
+  return s
+}
+
 /** The whole percent of a task's progress. */
 export function progressPercent(task: DownloadTask): number {
   return Math.trunc(Math.min(1, Math.max(0, task.progress.value)) * 100)
@@ -32,17 +39,13 @@ export function progressPercent(task: DownloadTask): number {
  */
 export class QueueSpeedMeter {
   private last: number | null = null
-  speedText = '0 KB/s'
+  speedText = formatSpeed(0)
   remainingText = '计算中...'
 
   tick(tasks: readonly DownloadTask[]): void {
-    let s = 0
+    const s = listedBytes(tasks)
     let r = 0
-    for (const t of tasks) {
-      const d = progressBytes(t)
-      s += d
-      if (t.status.value !== DownloadStatus.Downloaded) r += t.audioBytes - d
-    }
+    for (const t of tasks) if (t.status.value !== DownloadStatus.Downloaded) r += t.audioBytes - progressBytes(t)
     const v = this.last == null ? 0 : Math.max(0, s - this.last)
     this.last = s
     this.speedText = formatSpeed(v)

@@ -12,13 +12,13 @@ export function queuedTasksOf(episodeIds: readonly number[], queue: readonly Dow
 }
 
 /** The download queue dialog over a sheet's rows, as a bottom sheet 80 % of the screen high. */
-export async function openDownloadQueueDialog(episodeIds: readonly number[], downloadedBytes: Ref<number>, totalBytes: Ref<number>): Promise<void> {
+export async function openDownloadQueueDialog(episodeIds: readonly number[], totalBytes: Ref<number>): Promise<void> {
   const queue = DownloadManager.instance.allQueue
   let modal: HTMLIonModalElement | null = null
   modal = await modalController.create({
     component: DownloadQueueDialog,
     componentProps: {
-      tasks: queuedTasksOf(episodeIds, queue), taskCount: queue.length, downloadedBytes, totalBytes,
+      tasks: queuedTasksOf(episodeIds, queue), taskCount: queue.length, totalBytes,
       onClose: () => { void modal?.dismiss() },
     },
     cssClass: 'app-download-queue',

@@ -141,7 +141,7 @@ export function usePlaylistSheetFrame() {
   }
 
   function openQueue(episodeIds: readonly number[]): Promise<void> {
-    return openDownloadQueueDialog(episodeIds, downloadedStorage, totalStorage)
+    return openDownloadQueueDialog(episodeIds, totalStorage)
   }
 
   return { downloadedStorage, totalStorage, queueLength, calculateStorage, scrollToTop, scrollToBottom, locate, startBatchDownload, openQueue }

@@ -11,19 +11,9 @@ import { StringUtil } from '@/util/StringUtil'
 /** Distance from the end of the list, in pixels, at which the next page is read. */
 export const FEEDBACK_LOAD_AHEAD = 100
 
-/**
- * A row's time as shown: a 17-digit stamp (the system's UTC form) as the
- * local "yyyy-MM-dd HH:mm"; a date-time text with "T" cut to its minutes.
- */
+/** A row's time as shown: a stamp as local minutes, other date-time text cut to its minutes. */
 export function feedbackTimeText(text: string): string {
-  if (/^\d{17}$/.test(text)) {
-    try {
-      return DateUtil.format(DateUtil.toDate(text, DateUtil.STAMP), 'yyyy-MM-dd HH:mm', true)
-    } catch {
-      // Not a valid stamp: shown as it stands below.
-    }
-  }
-  return StringUtil.timeToMinue(text)
+  return DateUtil.minuteText(text)
 }
 
 /** What the list reads: the open database and one page of the user's feedback. */

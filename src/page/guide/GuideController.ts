@@ -462,6 +462,12 @@ export class GuideController {
 
   /** Back to a fresh guide: preferences, agreement and moderation caches go; the set-up runs again. */
   static async resetGuide(): Promise<void> {
+    await GuideController.clearGuide()
+    await GuideController.runSetupAgain()
+  }
+
+  /** The guide as before a first start (preferences, agreement, moderation caches, fields), without running its set-up. */
+  static async clearGuide(): Promise<void> {
     const prefs = platform().preferences
     await prefs.remove(GUIDE_COMPLETED_KEY)
     await prefs.remove(GUIDE_PENDING_NICKNAME_KEY)
@@ -478,7 +484,14 @@ export class GuideController {
     guide.userName.value = ''
     guide.userNameTextController.setText('')
     guide.userNameAssigned = false
-    await guide._startSetup()
+    guide.pagesVisible.value = false
+    // Logins wait from now on, until the next set-up has decided.
+    guide.historyDecision = new Completion()
+  }
+
+  /** Runs the guide's set-up again (the agreement first, as at a first start) and waits for it. */
+  static async runSetupAgain(): Promise<void> {
+    await Registry.peek(GuideController)?._startSetup()
   }
 
   /** Shows an error toast for a blank nickname; answers whether page 2 may be left forward. */

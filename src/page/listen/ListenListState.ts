@@ -15,6 +15,8 @@ export class ListEntry {
   loading = false
   /** Restored when the tab is shown again. */
   scrollOffset = 0
+  /** Loaded, empty, and no further reload comes: the view shows the empty text, not the indicator. */
+  emptyAfterRetries = false
   constructor(readonly epoch: number) {}
 }
 

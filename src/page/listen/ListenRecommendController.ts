@@ -65,7 +65,13 @@ export class ListenRecommendController extends ListenListController<string, Reco
       this.retryCount = 0
       return
     }
-    if (this.retryCount >= ListenRecommendController.maxRetries) return
+    if (this.retryCount >= ListenRecommendController.maxRetries) {
+      if (entry && !entry.loading) {
+        entry.emptyAfterRetries = true
+        this.signal()
+      }
+      return
+    }
     this.retryCount++
     console.log('📋 [ListenRecommendController] 推荐为空，3秒后重试加载 (第' + this.retryCount + '次)')
     if (this.retryTimer) clearTimeout(this.retryTimer)

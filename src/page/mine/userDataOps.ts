@@ -111,10 +111,12 @@ export async function deleteUserData(): Promise<void> {
     user.lastEpisodeAvatar = ''
     GlobalEvent.lastProgramAvatar.send('')
     if (!(await LogonInfo.resetForFactoryReset())) throw new Error('运行文件未能写入')
-    await GuideController.resetGuide()
+    await GuideController.clearGuide()
     card.close()
+    // As at a first start: the launch page first, then the agreement over it.
     await d.restartAtLaunch()
     await Registry.peek(ThemeController)?.resetToDefault()
+    await GuideController.runSetupAgain()
   } catch (e) {
     console.log('📌 异常堆栈：' + stackOf(e))
     console.log('❌ 删除用户数据异常：' + e)

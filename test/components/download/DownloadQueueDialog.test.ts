@@ -31,7 +31,8 @@ describe('QueueSpeedMeter', () => {
     const a = fakeTask(1, 10_000, 0.5, 1)
     const done = fakeTask(2, 4000, 1, 2)
     const meter = new QueueSpeedMeter()
-    expect([meter.speedText, meter.remainingText]).toEqual(['0 KB/s', '计算中...'])
+    // One unit rule from the start: no speed is "0 B/s" before and after the first tick.
+    expect([meter.speedText, meter.remainingText]).toEqual(['0 B/s', '计算中...'])
     meter.tick([a, done])
     expect([meter.speedText, meter.remainingText]).toEqual(['0 B/s', '计算中...'])
     a.progress.value = 0.6
@@ -63,7 +64,7 @@ describe('DownloadQueueDialog', () => {
     vi.useRealTimers()
   })
 
-  it('lists the sheet tasks under a title counting the whole queue, with chips, bars and the ticking summary', async () => {
+  it('lists the sheet tasks under a title counting the whole queue, with chips, bars and a summary that follows the rows', async () => {
     const ts = [1, 2, 3, 4, 5].map((id) => manager.getTask(id, `assets/audio/${id}.mp3`, 2048))
     manager._waitingQueue.push(ts[3], ts[4])
     manager._activeQueue.push(ts[0], ts[1], ts[2])
@@ -72,26 +73,28 @@ describe('DownloadQueueDialog', () => {
     ts[1].status.value = 2
     ts[1].progress.value = 1
     const tasks = queuedTasksOf([2, 1, 9], manager.allQueue)
-    const downloaded = ref(2048)
-    const w = mount(DownloadQueueDialog, { props: { tasks, taskCount: manager.queueLength, downloadedBytes: downloaded, totalBytes: ref(4096) } })
+    const w = mount(DownloadQueueDialog, { props: { tasks, taskCount: manager.queueLength, totalBytes: ref(4096) } })
     expect(w.find('.dlq-title').text()).toBe('下载任务 5 个')
     const rows = w.findAll('[data-download-task]')
     expect(rows.map((r) => r.attributes('data-download-task'))).toEqual(['2', '1'])
     expect(rows.map((r) => r.find('[data-status]').text())).toEqual(['已下载', '下载中'])
     expect(rows[0].find('[data-percent]').exists()).toBe(false)
     expect(rows[1].find('[data-percent]').text()).toBe('25%\u00a0\u00a00.5K')
-    expect(w.find('[data-summary]').text()).toBe('已下载 2K / 4K')
+    // The done row's 2K and the running row's 25 % of 2K, over the opener's total.
+    expect(w.find('[data-summary]').text()).toBe('已下载 2.5K / 4K')
+    expect(w.find('[data-speed]').text()).toBe('速度: 0 B/s')
     expect(w.find('[data-toggle]').text()).toBe('全部暂停')
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(w.find('[data-speed]').text()).toBe('速度: 0 B/s')
     expect(w.find('[data-remaining]').text()).toBe('剩余: 计算中...')
     ts[0].progress.value = 0.75
+    await flushPromises()
+    expect(w.find('[data-summary]').text()).toBe('已下载 3.5K / 4K')
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(w.find('[data-speed]').text()).toBe('速度: 1.0 KB/s')
     expect(w.find('[data-remaining]').text()).toBe('剩余: 0 秒')
-    expect(downloaded.value).toBe(2048)
     w.unmount()
   })
 
@@ -100,7 +103,7 @@ describe('DownloadQueueDialog', () => {
     manager._activeQueue.push(t)
     t.status.value = 1
     t.isDownloading.value = true
-    const w = mount(DownloadQueueDialog, { props: { tasks: [t], taskCount: 1, downloadedBytes: ref(0), totalBytes: ref(100) } })
+    const w = mount(DownloadQueueDialog, { props: { tasks: [t], taskCount: 1, totalBytes: ref(100) } })
     await w.find('[data-toggle]').trigger('click')
     expect([t.isPaused.value, t.status.value]).toEqual([true, 0])
     expect(w.find('[data-toggle]').text()).toBe('全部开始')

@@ -287,13 +287,18 @@ describe('completion and reset', () => {
     expect(g.settleFinalAvatar()).toBe('assets/u/y.jpg')
   })
 
-  it('resetGuide clears the guide preferences and the agreement and runs the set-up again', async () => {
+  it('clearing the guide drops its preferences and the agreement; the set-up then runs again (resetGuide does both)', async () => {
     const g = await start()
     g.useListModeBySingle.value = true
     await g.completeGuide()
     await prefs().setString('sensitive_words_cache', '["x"]')
-    await GuideController.resetGuide()
+    await GuideController.clearGuide()
+    expect([eulaShown, g.guideCompleted.value, prefs().containsKey(GUIDE_COMPLETED_KEY), g.historyDecision!.done]).toEqual([1, false, false, false])
+    await GuideController.runSetupAgain()
     expect(eulaShown).toBe(2)
+    await g.completeGuide()
+    await GuideController.resetGuide()
+    expect(eulaShown).toBe(3)
     expect(g.guideCompleted.value).toBe(false)
     expect(g.pageIndex.value).toBe(0)
     expect(g.userName.value).toMatch(/^用户_/)

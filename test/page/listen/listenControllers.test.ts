@@ -127,4 +127,24 @@ describe('recommendation section', () => {
     expect(spy).toHaveBeenCalledTimes(7)
     c.onClose()
   })
+
+  it('a list still empty after the last retry counts as loaded and empty; later empty tabs at once', async () => {
+    await seed({ 1: 1 })
+    vi.useFakeTimers()
+    const c = new ListenRecommendController()
+    const settled = () => c.state.current?.emptyAfterRetries ?? false
+    await c.loadAllProgramTypes()
+    for (let n = 1; n <= 5; n++) {
+      await vi.waitFor(() => expect(c.retryCount).toBe(n))
+      expect(settled()).toBe(false)
+      await vi.advanceTimersByTimeAsync(ListenRecommendController.retryDelayMs)
+    }
+    await vi.waitFor(() => expect([c.state.isLoading, settled()]).toEqual([false, true]))
+    const version = c.state.version.value
+    c.onTabChange(2)
+    expect(settled()).toBe(false)
+    await vi.waitFor(() => expect(settled()).toBe(true))
+    expect(c.state.version.value).toBeGreaterThan(version)
+    c.onClose()
+  })
 })

@@ -85,7 +85,8 @@ beforeEach(async () => {
   vi.spyOn(AppDataService, 'waitCurrentSync').mockImplementation(async () => { events.push('sync awaited') })
   vi.spyOn(AppDataService, 'waitCurrentUpload').mockImplementation(async () => { events.push('upload awaited') })
   FileUtil.setUserTablesCleaner(async () => { events.push('tables emptied'); return true })
-  vi.spyOn(GuideController, 'resetGuide').mockImplementation(async () => { events.push('guide reset') })
+  vi.spyOn(GuideController, 'clearGuide').mockImplementation(async () => { events.push('guide cleared') })
+  vi.spyOn(GuideController, 'runSetupAgain').mockImplementation(async () => { events.push('guide set-up') })
 })
 
 async function storedRun(): Promise<Record<string, Record<string, unknown>>> {
@@ -99,7 +100,7 @@ describe('user-data deletion', () => {
     expect(events).toEqual([
       'confirm', 'card', 'stopStreaming', 'pausePlay',
       'timers stopped', 'sync awaited', 'upload awaited', 'downloads cleared', 'engine reset', 'tables emptied',
-      'guide reset', 'card closed', 'launch',
+      'guide cleared', 'card closed', 'launch', 'guide set-up',
     ])
     expect(platform().preferences.keys().sort()).toEqual(['device_uuid'])
     const run = await storedRun()
