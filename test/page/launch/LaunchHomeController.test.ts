@@ -8,6 +8,8 @@ import { GuideController } from '@/page/guide/GuideController'
 import { GUIDE_USER_UPDATED_KEY, LaunchHomeController, NETWORK_DIALOG_TEXTS } from '@/page/launch/LaunchHomeController'
 import { platform } from '@/platform'
 import { AppService } from '@/services/AppService'
+import { ReportReasonService } from '@/services/ReportReasonService'
+import { SensitiveWordService } from '@/services/SensitiveWordService'
 import { DbService } from '@/util/DbService'
 import { NetworkUtil, ReachabilityResult } from '@/util/NetworkUtil'
 import { freshPlatform } from '../../helpers/platform'
@@ -156,6 +158,22 @@ describe('jump decision', () => {
     await settle(c)
     expect(platform().preferences.containsKey(GUIDE_USER_UPDATED_KEY)).toBe(false)
     expect(navigations).toBe(1)
+  })
+
+  it('the login of the start asks for the word list and the report reasons at once; a refused one does not', async () => {
+    const asked: string[] = []
+    vi.spyOn(SensitiveWordService.instance, 'ensureFetched').mockImplementation(async () => { asked.push(`words:${LogonInfo.instance.user.userId}`) })
+    vi.spyOn(ReportReasonService.instance, 'ensureFetched').mockImplementation(async () => { asked.push(`reasons:${LogonInfo.instance.user.userId}`) })
+    loginReplies = [{ success: false, code: 500, msg: 'x' }]
+    guide.guideCompleted.value = true
+    const c = await afterSync(true)
+    await settle(c)
+    expect(asked).toEqual([])
+    const syncs = vi.spyOn(AppDataService, 'startInit').mockResolvedValue(true)
+    await c.retryDataSync()
+    await settle(c)
+    await until(() => expect(asked).toEqual(['words:u1', 'reasons:u1']))
+    syncs.mockRestore()
   })
 
   it('a closed controller neither logs in nor navigates', async () => {
