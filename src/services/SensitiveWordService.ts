@@ -36,6 +36,8 @@ export class SensitiveWordService {
   private _run: Promise<boolean> | null = null
   /** The server has been asked for the list (answered or failed) since creation or the last reset. */
   private _asked = false
+  /** Counts the resets: a run started before one changes nothing when it ends. */
+  private _generation = 0
 
   static get instance(): SensitiveWordService {
     if (!SensitiveWordService._instance) SensitiveWordService._instance = new SensitiveWordService()
@@ -69,8 +71,10 @@ export class SensitiveWordService {
   }
 
   private async _init(): Promise<boolean> {
+    const generation = this._generation
     this._loadFromCache()
     const asked = await this._refreshFromServer()
+    if (generation !== this._generation) return false
     this.loaded = true
     if (asked) this._asked = true
     return asked
@@ -102,6 +106,7 @@ export class SensitiveWordService {
     this.loaded = false
     this._asked = false
     this._run = null
+    this._generation++
     await platform().preferences.remove(SENSITIVE_WORDS_CACHE_KEY)
   }
 
@@ -120,6 +125,7 @@ export class SensitiveWordService {
   /** Answers whether the server was asked (a user id existed). */
   async _refreshFromServer(): Promise<boolean> {
     let asked = false
+    const generation = this._generation
     try {
       // A record that is not loaded is a failure of this step (logged below).
       const userId = LogonInfo.instance.user.userId
@@ -130,7 +136,7 @@ export class SensitiveWordService {
         console.log('❌ 敏感词拉取失败（使用缓存兜底）: ' + (reply.msg ?? reply.code))
         return true
       }
-      if (!Array.isArray(reply.data)) return true
+      if (!Array.isArray(reply.data) || generation !== this._generation) return true
       const next = wordsOf(reply.data)
       this.words = next
       await platform().preferences.setString(SENSITIVE_WORDS_CACHE_KEY, JSON.stringify([...next]))

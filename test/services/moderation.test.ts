@@ -222,6 +222,31 @@ describe('moderation once a user id exists', () => {
     expect(asked(WORDS)).toBe(1)
   })
 
+  it('a fetch still under way when the resets run leaves nothing behind: no words, no caches, and the next login asks again', async () => {
+    await loggedIn()
+    replies[WORDS] = { body: { code: 200, data: ['赌博'] } }
+    replies[REASONS] = { body: { code: 200, data: [{ reasonCode: 'ad', label: '广告' }] } }
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    const original = server.handler
+    server.handler = async (req) => { await gate; return original(req) }
+    const started = fetchModerationForUser()
+    await until(() => expect(server.requests).toHaveLength(2))
+    // The deletion's order: the user id goes, then the resets.
+    LogonInfo.instance.user.userId = ''
+    await SensitiveWordService.reset()
+    await ReportReasonService.reset()
+    release()
+    await started
+    server.handler = original
+    expect([SensitiveWordService.instance.loaded, SensitiveWordService.instance.words.size]).toEqual([false, 0])
+    expect(ReportReasonService.instance.reasons).toEqual([...BUILT_IN_REASONS])
+    expect([platform().preferences.containsKey(SENSITIVE_WORDS_CACHE_KEY), platform().preferences.containsKey(REPORT_REASONS_CACHE_KEY)]).toEqual([false, false])
+    LogonInfo.instance.user.userId = 'u2'
+    await fetchModerationForUser()
+    expect([asked(WORDS), asked(REASONS)]).toEqual([2, 2])
+  })
+
   it('after the resets of a user-data deletion the next login fetches both again', async () => {
     await loggedIn()
     replies[WORDS] = { body: { code: 200, data: ['赌博'] } }
