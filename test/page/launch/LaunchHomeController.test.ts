@@ -22,6 +22,8 @@ let loginReplies: Reply[]
 let logins: number
 let edits: string[]
 let navigations: number
+/** The moderation fetches the login started, as "words:<user id>" and "reasons:<user id>". */
+let moderationAsks: string[]
 let guide: { guideCompleted: { value: boolean }; historyDecision: null }
 
 beforeAll(() => {
@@ -39,6 +41,9 @@ beforeEach(async () => {
   logins = 0
   edits = []
   navigations = 0
+  moderationAsks = []
+  vi.spyOn(SensitiveWordService.instance, 'ensureFetched').mockImplementation(async () => { moderationAsks.push(`words:${LogonInfo.instance.user.userId}`) })
+  vi.spyOn(ReportReasonService.instance, 'ensureFetched').mockImplementation(async () => { moderationAsks.push(`reasons:${LogonInfo.instance.user.userId}`) })
   ApiResponseHandler.setErrorToast(() => {})
   LaunchHomeController.navigator = async () => { navigations++ }
   const { ApiWvtService } = await import('@/apiService/ApiWvtService')
@@ -161,18 +166,15 @@ describe('jump decision', () => {
   })
 
   it('the login of the start asks for the word list and the report reasons at once; a refused one does not', async () => {
-    const asked: string[] = []
-    vi.spyOn(SensitiveWordService.instance, 'ensureFetched').mockImplementation(async () => { asked.push(`words:${LogonInfo.instance.user.userId}`) })
-    vi.spyOn(ReportReasonService.instance, 'ensureFetched').mockImplementation(async () => { asked.push(`reasons:${LogonInfo.instance.user.userId}`) })
     loginReplies = [{ success: false, code: 500, msg: 'x' }]
     guide.guideCompleted.value = true
     const c = await afterSync(true)
     await settle(c)
-    expect(asked).toEqual([])
+    expect(moderationAsks).toEqual([])
     const syncs = vi.spyOn(AppDataService, 'startInit').mockResolvedValue(true)
     await c.retryDataSync()
     await settle(c)
-    await until(() => expect(asked).toEqual(['words:u1', 'reasons:u1']))
+    await until(() => expect(moderationAsks).toEqual(['words:u1', 'reasons:u1']))
     syncs.mockRestore()
   })
 
