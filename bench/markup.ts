@@ -1,6 +1,6 @@
 // Scan of the comment markup for a feed of 1,000 comments under Node: the first build of
 // every text, then a rebuild of the same feed (memoised), against a floor that only walks
-// the characters once. Run: npx tsx bench/markup.ts [feeds]
+// the characters once; then hostile texts of the given sizes. Run: npx tsx bench/markup.ts [feeds] [sizes]
 import { performance } from 'node:perf_hooks'
 import { MySpecialTextSpanBuilder } from '../src/components/special_text/MySpecialTextSpanBuilder'
 
@@ -42,3 +42,21 @@ console.log(`feeds of 1,000 comments (~200 characters): ${feeds}, pieces per com
 console.log(`first build  ${(cold / feeds).toFixed(2)} ms per feed (${per(cold)} µs per comment)`)
 console.log(`rebuild      ${(warm / feeds).toFixed(3)} ms per feed (memoised)`)
 console.log(`floor walk   ${(base / feeds).toFixed(3)} ms per feed; first build / floor ${(cold / base).toFixed(1)}×`)
+
+// Hostile texts: markers that never close (each used to rescan to the end of the text).
+const HOSTILE: [string, (n: number) => string][] = [
+  ['"@" × n', (n) => '@'.repeat(n)],
+  ['"<img" × n/4', (n) => '<img'.repeat(n / 4)],
+  ['"$@<img[" mixed', (n) => '@<img$['.repeat(n / 7)],
+  ['"a" × n (floor)', (n) => 'a'.repeat(n)],
+]
+const sizes = (process.argv[3] ?? '1000,4000').split(',').map(Number)
+for (const [name, make] of HOSTILE) {
+  const row = sizes.map((n) => {
+    const text = make(n)
+    const t = performance.now()
+    new MySpecialTextSpanBuilder().build(text, { fontSize: 15 })
+    return `${text.length}: ${(performance.now() - t).toFixed(1)} ms`
+  })
+  console.log(`hostile ${name.padEnd(18)} ${row.join('  ')}`)
+}

@@ -103,6 +103,23 @@ describe('comment markup in the browser', () => {
     await ctx.close()
   })
 
+  it('a picture tag whose picture cannot be loaded shows a neutral box of its size, not a broken picture', async () => {
+    const { ctx, page, errors } = await open()
+    const missing = `${suite.pageUrl.replace(/e2e\/pages\/comments.html$/, '')}assets/resources/image/no-such-picture.png`
+    await withScreenshot(page, 'comments-picture-failed', async () => {
+      await page.evaluate((t) => (window as unknown as { comments: Comments }).comments.showTexts(t, 15), [`看图<img src="${missing}" width="100" height="90"/>好`])
+      const row = page.locator('[data-text-index="0"]')
+      const box = row.locator('[data-picture-failed]')
+      await box.waitFor()
+      expect(await row.locator('img.special-img').count()).toBe(0)
+      expect(await box.evaluate((el) => { const b = el.getBoundingClientRect(); return [b.width, b.height, getComputedStyle(el).backgroundColor] })).toEqual([80, 72, expect.not.stringMatching(/rgba\(0, 0, 0, 0\)/)])
+      expect(await row.textContent()).toBe('看图好')
+      expect(errors).toEqual([])
+      await shots(page, 'comments-picture-failed')
+    })
+    await ctx.close()
+  })
+
   it('shows seeded hostile nicknames and contents as text, running nothing', async () => {
     const { ctx, page, errors } = await open()
     await withScreenshot(page, 'comments-seeded', async () => {

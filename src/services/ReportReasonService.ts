@@ -64,6 +64,10 @@ export class ReportReasonService {
   private static _instance: ReportReasonService | null = null
 
   reasons: ReportReasonItem[] = [...BUILT_IN_REASONS]
+  /** The server has been asked for the reasons since creation or the last reset. */
+  private _asked = false
+  /** Counts the resets: a refresh started before one changes nothing when it ends. */
+  private _generation = 0
 
   static get instance(): ReportReasonService {
     if (!ReportReasonService._instance) ReportReasonService._instance = new ReportReasonService()
@@ -84,8 +88,15 @@ export class ReportReasonService {
     return [...this.reasons]
   }
 
+  /** Asks the server now unless it has been asked in this run; the reasons serve the next `getReasons`. */
+  async ensureFetched(): Promise<void> {
+    if (!this._asked) await this._refreshFromServer()
+  }
+
   async reset(): Promise<void> {
     this.reasons = [...BUILT_IN_REASONS]
+    this._asked = false
+    this._generation++
     await platform().preferences.remove(REPORT_REASONS_CACHE_KEY)
   }
 
@@ -107,12 +118,14 @@ export class ReportReasonService {
       // A record that is not loaded is a failure of this step (logged below).
       const userId = LogonInfo.instance.user.userId
       if (!userId) return
+      this._asked = true
+      const generation = this._generation
       const reply = await ApiModerationService.getReportReasons({ userId })
       if (!ApiResponseHandler.checkResponse(reply)) {
         console.log('❌ 举报原因拉取失败（使用缓存/内置兜底）: ' + (reply.msg ?? reply.code))
         return
       }
-      if (!Array.isArray(reply.data) || reply.data.length === 0) return
+      if (!Array.isArray(reply.data) || reply.data.length === 0 || generation !== this._generation) return
       const next = reasonsOf(reply.data)
       if (next.length === 0) return
       this.reasons = next

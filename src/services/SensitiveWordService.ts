@@ -23,6 +23,8 @@ function wordsOf(list: unknown[]): Set<string> {
 /**
  * The sensitive-word filter consulted before comments and profile texts are
  * sent. One instance per run; answers nothing until `init` has finished.
+ * `checkSensitiveWord` first waits for the list to have been asked of the
+ * server once a user id exists (the one fetch of the run, shared by callers).
  */
 export class SensitiveWordService {
   private static _instance: SensitiveWordService | null = null
@@ -30,6 +32,12 @@ export class SensitiveWordService {
   /** Lower-cased, non-empty words in the order they were received. */
   words = new Set<string>()
   loaded = false
+  /** The run of `init` under way; later callers join it. */
+  private _run: Promise<boolean> | null = null
+  /** The server has been asked for the list (answered or failed) since creation or the last reset. */
+  private _asked = false
+  /** Counts the resets: a run started before one changes nothing when it ends. */
+  private _generation = 0
 
   static get instance(): SensitiveWordService {
     if (!SensitiveWordService._instance) SensitiveWordService._instance = new SensitiveWordService()
@@ -39,14 +47,48 @@ export class SensitiveWordService {
   static init(): Promise<void> { return SensitiveWordService.instance.init() }
   static containsSensitiveWord(text: string | null | undefined): string | null { return SensitiveWordService.instance.containsSensitiveWord(text) }
   static reset(): Promise<void> { return SensitiveWordService.instance.reset() }
+  /** `containsSensitiveWord` once the list has been fetched (a failed fetch lets the text pass). */
+  static async checkSensitiveWord(text: string | null | undefined): Promise<string | null> {
+    await SensitiveWordService.instance.ensureFetched()
+    return SensitiveWordService.containsSensitiveWord(text)
+  }
 
   /** Test hook: a new instance, as a new process would have. */
   static resetForTest(): void { SensitiveWordService._instance = null }
 
   async init(): Promise<void> {
+    await this._start()
+  }
+
+  /** Joins the run under way or starts one; answers whether that run asked the server. */
+  private _start(): Promise<boolean> {
+    if (!this._run) {
+      const run = this._init()
+      this._run = run
+      void run.finally(() => { if (this._run === run) this._run = null })
+    }
+    return this._run
+  }
+
+  private async _init(): Promise<boolean> {
+    const generation = this._generation
     this._loadFromCache()
-    await this._refreshFromServer()
+    const asked = await this._refreshFromServer()
+    if (generation !== this._generation) return false
     this.loaded = true
+    if (asked) this._asked = true
+    return asked
+  }
+
+  /**
+   * Resolves once the list has been asked of the server in this run, joining
+   * or starting that one fetch; without a user id only the cache is read.
+   */
+  async ensureFetched(): Promise<void> {
+    if (this._asked) return
+    if ((await this._start()) || this._asked) return
+    // The joined run had no user id yet; a login may have brought one since.
+    if (LogonInfo.peek()?.user.userId) await this._start()
   }
 
   /** The first word (in received order) that occurs in the text, or null. */
@@ -62,6 +104,9 @@ export class SensitiveWordService {
   async reset(): Promise<void> {
     this.words = new Set()
     this.loaded = false
+    this._asked = false
+    this._run = null
+    this._generation++
     await platform().preferences.remove(SENSITIVE_WORDS_CACHE_KEY)
   }
 
@@ -77,17 +122,21 @@ export class SensitiveWordService {
     }
   }
 
-  async _refreshFromServer(): Promise<void> {
+  /** Answers whether the server was asked (a user id existed). */
+  async _refreshFromServer(): Promise<boolean> {
+    let asked = false
+    const generation = this._generation
     try {
       // A record that is not loaded is a failure of this step (logged below).
       const userId = LogonInfo.instance.user.userId
-      if (!userId) return
+      if (!userId) return false
+      asked = true
       const reply = await ApiModerationService.getSensitiveWords({ userId })
       if (!ApiResponseHandler.checkResponse(reply)) {
         console.log('❌ 敏感词拉取失败（使用缓存兜底）: ' + (reply.msg ?? reply.code))
-        return
+        return true
       }
-      if (!Array.isArray(reply.data)) return
+      if (!Array.isArray(reply.data) || generation !== this._generation) return true
       const next = wordsOf(reply.data)
       this.words = next
       await platform().preferences.setString(SENSITIVE_WORDS_CACHE_KEY, JSON.stringify([...next]))
@@ -95,5 +144,6 @@ export class SensitiveWordService {
     } catch (e) {
       logFailure('❌ 敏感词拉取失败（使用缓存兜底）: ', e)
     }
+    return asked
   }
 }

@@ -3,6 +3,7 @@ import { ApiModerationService } from '@/apiService/ApiModerationService'
 import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
 import { BUILT_IN_REASONS, REPORT_REASONS_CACHE_KEY, ReportReasonItem, ReportReasonService } from '@/services/ReportReasonService'
+import { fetchModerationForUser } from '@/services/moderationStart'
 import { SENSITIVE_WORDS_CACHE_KEY, SensitiveWordService } from '@/services/SensitiveWordService'
 import { testKeyPair } from '../helpers/keys'
 import { freshPlatform } from '../helpers/platform'
@@ -172,5 +173,94 @@ describe('ReportReasonService', () => {
     await ReportReasonService.reset()
     expect(ReportReasonService.instance.reasons).toEqual([...BUILT_IN_REASONS])
     expect(platform().preferences.containsKey(REPORT_REASONS_CACHE_KEY)).toBe(false)
+  })
+})
+
+describe('moderation once a user id exists', () => {
+  const WORDS = '/wvt/wvt14-moderation-sensitive-words'
+  const REASONS = '/wvt/wvt15-moderation-report-reasons'
+  const asked = (path: string) => server.requests.filter((r) => r.path === path).length
+  /** A first start: the guide's set-up ran before the first login, so nothing was fetched. */
+  async function firstStartBeforeLogin() {
+    await LogonInfo.initInstance()
+    await SensitiveWordService.init()
+    await ReportReasonService.getReasons()
+    expect(server.requests).toHaveLength(0)
+    LogonInfo.instance.user.userId = 'u1'
+  }
+
+  it('a check made while the list was never fetched waits for the one fetch the login started', async () => {
+    await firstStartBeforeLogin()
+    replies[WORDS] = { body: { code: 200, data: ['赌博'] } }
+    replies[REASONS] = { body: { code: 200, data: [{ reasonCode: 'ad', label: '广告' }] } }
+    const started = fetchModerationForUser()
+    const checks = await Promise.all([SensitiveWordService.checkSensitiveWord('赌博啊'), SensitiveWordService.checkSensitiveWord('你好')])
+    expect(checks).toEqual(['赌博', null])
+    await started
+    await refreshed()
+    expect([asked(WORDS), asked(REASONS)]).toEqual([1, 1])
+    expect((await ReportReasonService.getReasons()).map((r) => r.reasonCode)).toEqual(['ad'])
+    // Later logins and checks of the same run fetch nothing more.
+    await fetchModerationForUser()
+    expect(await SensitiveWordService.checkSensitiveWord('来赌博')).toBe('赌博')
+    expect(asked(WORDS)).toBe(1)
+  })
+
+  it('a check without the login\'s start fetches the list itself, once for concurrent checks', async () => {
+    await firstStartBeforeLogin()
+    replies[WORDS] = { body: { code: 200, data: ['诈骗'] } }
+    const checks = await Promise.all([SensitiveWordService.checkSensitiveWord('诈骗'), SensitiveWordService.checkSensitiveWord('防诈骗')])
+    expect(checks).toEqual(['诈骗', '诈骗'])
+    expect(asked(WORDS)).toBe(1)
+  })
+
+  it('a failed fetch lets the check pass and logs its line', async () => {
+    await firstStartBeforeLogin()
+    replies[WORDS] = { body: { code: 500, msg: '服务繁忙' } }
+    expect(await SensitiveWordService.checkSensitiveWord('赌博啊')).toBeNull()
+    expect(vi.mocked(console.log).mock.calls.map((c) => String(c[0]))).toContain('❌ 敏感词拉取失败（使用缓存兜底）: 服务繁忙')
+    expect(asked(WORDS)).toBe(1)
+  })
+
+  it('a fetch still under way when the resets run leaves nothing behind: no words, no caches, and the next login asks again', async () => {
+    await loggedIn()
+    replies[WORDS] = { body: { code: 200, data: ['赌博'] } }
+    replies[REASONS] = { body: { code: 200, data: [{ reasonCode: 'ad', label: '广告' }] } }
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    const original = server.handler
+    server.handler = async (req) => { await gate; return original(req) }
+    const started = fetchModerationForUser()
+    await until(() => expect(server.requests).toHaveLength(2))
+    // The deletion's order: the user id goes, then the resets.
+    LogonInfo.instance.user.userId = ''
+    await SensitiveWordService.reset()
+    await ReportReasonService.reset()
+    release()
+    await started
+    server.handler = original
+    expect([SensitiveWordService.instance.loaded, SensitiveWordService.instance.words.size]).toEqual([false, 0])
+    expect(ReportReasonService.instance.reasons).toEqual([...BUILT_IN_REASONS])
+    expect([platform().preferences.containsKey(SENSITIVE_WORDS_CACHE_KEY), platform().preferences.containsKey(REPORT_REASONS_CACHE_KEY)]).toEqual([false, false])
+    LogonInfo.instance.user.userId = 'u2'
+    await fetchModerationForUser()
+    expect([asked(WORDS), asked(REASONS)]).toEqual([2, 2])
+  })
+
+  it('after the resets of a user-data deletion the next login fetches both again', async () => {
+    await loggedIn()
+    replies[WORDS] = { body: { code: 200, data: ['赌博'] } }
+    await fetchModerationForUser()
+    await refreshed()
+    await SensitiveWordService.reset()
+    await ReportReasonService.reset()
+    LogonInfo.instance.user.userId = ''
+    await SensitiveWordService.init()
+    expect(await SensitiveWordService.checkSensitiveWord('赌博啊')).toBeNull()
+    LogonInfo.instance.user.userId = 'u2'
+    await fetchModerationForUser()
+    await refreshed()
+    expect([asked(WORDS), asked(REASONS)]).toEqual([2, 2])
+    expect(await SensitiveWordService.checkSensitiveWord('赌博啊')).toBe('赌博')
   })
 })

@@ -3,7 +3,7 @@ import { EditorState, TextSelection, type Transaction } from 'prosemirror-state'
 import { EditorView } from 'prosemirror-view'
 import { keymap } from 'prosemirror-keymap'
 import { assetUrl } from '@/common/assets'
-import { HIGHLIGHT_COLOR, MENTION_COLOR, MySpecialTextSpanBuilder } from '@/components/special_text/MySpecialTextSpanBuilder'
+import { HIGHLIGHT_COLOR, MENTION_COLOR, MySpecialTextSpanBuilder, joinTextRuns } from '@/components/special_text/MySpecialTextSpanBuilder'
 import type { CommentField } from './commentPanelState'
 
 /**
@@ -42,7 +42,7 @@ const builder = new MySpecialTextSpanBuilder()
 /** The paragraph content of a raw text. */
 export function inlineNodesOf(text: string): PmNode[] {
   const out: PmNode[] = []
-  for (const p of builder.scan(text)) {
+  for (const p of joinTextRuns(builder.scan(text))) {
     if (p.kind === 'text') {
       p.source.split('\n').forEach((part, i) => {
         if (i > 0) out.push(schema.nodes.hard_break.create())

@@ -39,12 +39,13 @@ export interface CommentField {
 
 export interface PanelDeps {
   drafts: Pick<typeof StorageUtil, 'generateDraftKey' | 'getDraft' | 'saveDraft' | 'clearDraft'>
-  containsSensitiveWord: (text: string) => string | null
+  /** The first sensitive word of the text, or null; may wait for the word list. */
+  containsSensitiveWord: (text: string) => string | null | Promise<string | null>
 }
 
 const DEFAULT_DEPS: PanelDeps = {
   drafts: StorageUtil,
-  containsSensitiveWord: (t) => SensitiveWordService.containsSensitiveWord(t),
+  containsSensitiveWord: (t) => SensitiveWordService.checkSensitiveWord(t),
 }
 
 /** "评论 " + loaded top-level comments + "/" + the object's comment count as it stands ("0" when absent). */
@@ -226,15 +227,15 @@ export class EmojiCommentPanelState {
     if (this.sending.value) return false
     const text = this._text()
     if (text === '') return false
-    if (this.deps.containsSensitiveWord(text)) {
-      MessageUtil.showWarnToast(TEXT_SENSITIVE)
-      return false
-    }
     const key = this.draftKey()
     const target = this.replyTarget.value
     this.sending.value = true
     let ok = false
     try {
+      if (await this.deps.containsSensitiveWord(text)) {
+        MessageUtil.showWarnToast(TEXT_SENSITIVE)
+        return false
+      }
       ok = target ? await this.host.commentReply(target, text) : await this.host.addComment(this.newRecord(text))
     } catch (e) {
       console.log('📌 异常堆栈：' + (e instanceof Error ? e.stack : String(e)))

@@ -93,8 +93,52 @@ export function readImageTag(source: string): { src: string; width: number; heig
   return { src: url.href, width, height }
 }
 
+/** Work counter of a scan: characters examined, by the main walk and by the searches for end markers. */
+export interface ScanStats {
+  visited: number
+}
+
+/**
+ * The next index of a needle at or after a position, for searches whose start
+ * only moves forward: an answer is reused until the start passes it, and a
+ * needle found nowhere stays found nowhere. Each character is so examined at
+ * most once per needle.
+ */
+class ForwardSearch {
+  private _from = -1
+  private _at = -1
+
+  constructor(private readonly text: string, private readonly needle: string, private readonly stats?: ScanStats) {}
+
+  next(from: number): number {
+    if (this._from >= 0 && from >= this._from && (this._at < 0 || from <= this._at)) return this._at
+    const at = this.text.indexOf(this.needle, from)
+    if (this.stats) this.stats.visited += Math.max(0, (at < 0 ? this.text.length : at + this.needle.length) - from)
+    this._from = from
+    this._at = at
+    return at
+  }
+}
+
+/** Answers the index of the next occurrence of an end marker at or after a position, or -1. */
+export type EndSearch = (endFlag: string, from: number) => number
+
 /** A span being read: the characters since its start marker, end marker included once it arrived. */
 export abstract class SpecialText {
+  /** The kind's start and end markers. */
+  static readonly START: string = ''
+  static readonly END: string = ''
+
+  /**
+   * Where a span of the kind ends when its content starts at `from`: the index
+   * of the end marker's last character, or -1 when it never ends (the scan then
+   * treats the start marker as text).
+   */
+  static endIn(_text: string, from: number, search: EndSearch, _stats?: ScanStats): number {
+    const at = search(this.END, from)
+    return at < 0 ? -1 : at + this.END.length - 1
+  }
+
   abstract readonly startFlag: string
   abstract readonly endFlag: string
   buffer = ''
@@ -110,19 +154,6 @@ export abstract class SpecialText {
     return this.startFlag + this.content + this.endFlag
   }
 
-  append(ch: string): void {
-    this.buffer += ch
-  }
-
-  /** False once the buffer can no longer become this kind (the scan then treats the start marker as text). */
-  canContinue(): boolean {
-    return true
-  }
-
-  isEnd(): boolean {
-    return this.buffer.endsWith(this.endFlag)
-  }
-
   protected range(): { source: string; start: number; end: number } {
     const source = this.source
     return { source, start: this.startIndex, end: this.startIndex + source.length }
@@ -135,13 +166,20 @@ export abstract class SpecialText {
   abstract finishText(): SpanPiece
 }
 
-export class EmojiText extends SpecialText {
-  readonly startFlag = '['
-  readonly endFlag = ']'
+const isDigit = (c: number) => c >= 48 && c <= 57
 
-  /** Exactly three digits, then "]". */
-  override canContinue(): boolean {
-    return /^[0-9]{0,3}$/.test(this.buffer) || /^[0-9]{3}\]$/.test(this.buffer)
+export class EmojiText extends SpecialText {
+  static override readonly START = '['
+  static override readonly END = ']'
+  readonly startFlag = EmojiText.START
+  readonly endFlag = EmojiText.END
+
+  /** Exactly three digits, then "]"; anything else ends the code as text at once. */
+  static override endIn(text: string, from: number, _search: EndSearch, stats?: ScanStats): number {
+    let i = from
+    while (i < from + 3 && i < text.length && isDigit(text.charCodeAt(i))) i++
+    if (stats) stats.visited += i - from + 1
+    return i === from + 3 && text.charCodeAt(i) === 93 ? i : -1
   }
 
   finishText(): EmojiPiece | TextPiece {
@@ -153,8 +191,10 @@ export class EmojiText extends SpecialText {
 }
 
 export class AtText extends SpecialText {
-  readonly startFlag = '@'
-  readonly endFlag = ' '
+  static override readonly START = '@'
+  static override readonly END = ' '
+  readonly startFlag = AtText.START
+  readonly endFlag = AtText.END
 
   finishText(): AtPiece {
     const style = this.baseStyle ? { ...this.baseStyle, color: MENTION_COLOR, fontSize: MENTION_FONT_SIZE } : undefined
@@ -163,8 +203,10 @@ export class AtText extends SpecialText {
 }
 
 export class DollarText extends SpecialText {
-  readonly startFlag = '$'
-  readonly endFlag = '$'
+  static override readonly START = '$'
+  static override readonly END = '$'
+  readonly startFlag = DollarText.START
+  readonly endFlag = DollarText.END
 
   finishText(): DollarPiece {
     return { kind: 'dollar', ...this.range(), content: this.content, style: { ...this.baseStyle, color: HIGHLIGHT_COLOR } }
@@ -172,8 +214,10 @@ export class DollarText extends SpecialText {
 }
 
 export class ImageText extends SpecialText {
-  readonly startFlag = '<img'
-  readonly endFlag = '/>'
+  static override readonly START = '<img'
+  static override readonly END = '/>'
+  readonly startFlag = ImageText.START
+  readonly endFlag = ImageText.END
 
   finishText(): ImagePiece | TextPiece {
     const tag = readImageTag(this.source)
@@ -184,18 +228,34 @@ export class ImageText extends SpecialText {
 
 const MEMO_LIMIT = 2000
 
+/** A kind of span: its markers, where it ends, and its class (made only for a span that ends). */
+interface SpanKind {
+  readonly START: string
+  readonly END: string
+  endIn(text: string, from: number, search: EndSearch, stats?: ScanStats): number
+  new (baseStyle: BaseStyle | undefined, startIndex: number): SpecialText
+}
+
+/** In the order of recognition. */
+const SPAN_KINDS: readonly SpanKind[] = [EmojiText, ImageText, AtText, DollarText]
+
+/** The last character of every start marker: only there can the recognition step answer a span. */
+const MARKER_LAST = new Set(SPAN_KINDS.map((k) => k.START.charCodeAt(k.START.length - 1)))
+
+/** The kind whose start marker the text ends with. */
+function kindEndingWith(text: string): SpanKind | null {
+  if (text === '') return null
+  return SPAN_KINDS.find((k) => text.endsWith(k.START)) ?? null
+}
+
 /** Builds the runs of a marked-up text. Stateless; scans are memoised per text. */
 export class MySpecialTextSpanBuilder {
   private static readonly _memo = new Map<string, SpanPiece[]>()
 
   /** The recognition step: a new span when the accumulated text ends with a start marker. */
   createSpecialText(text: string, baseStyle: BaseStyle | undefined, index: number): SpecialText | null {
-    if (text === '') return null
-    if (text.endsWith('[')) return new EmojiText(baseStyle, index)
-    if (text.endsWith('<img')) return new ImageText(baseStyle, index - 3)
-    if (text.endsWith('@')) return new AtText(baseStyle, index)
-    if (text.endsWith('$')) return new DollarText(baseStyle, index)
-    return null
+    const kind = kindEndingWith(text)
+    return kind ? new kind(baseStyle, index - kind.START.length + 1) : null
   }
 
   /** One span whose children are the plain runs and special spans in text order; "" gives one empty run. */
@@ -215,60 +275,71 @@ export class MySpecialTextSpanBuilder {
     return pieces
   }
 
-  /**
-   * One pass over the UTF-16 units. An open span that cannot finish (an emoji code
-   * other than three digits, or any span reaching the end of the text) leaves its
-   * start marker as plain text and the scan resumes right after the marker.
-   */
   private _scan(text: string, style: BaseStyle | undefined): SpanPiece[] {
-    const out: SpanPiece[] = []
-    let acc = ''
-    let accStart = 0
-    let open: SpecialText | null = null
-    const pushText = (s: string, start: number) => {
-      if (s) out.push({ kind: 'text', source: s, start, end: start + s.length, style })
-    }
-    const fallBack = (span: SpecialText): number => {
-      acc = span.startFlag
-      accStart = span.startIndex
-      open = null
-      return span.startIndex + span.startFlag.length
-    }
-    let i = 0
-    for (;;) {
-      if (i >= text.length) {
-        if (open === null) break
-        i = fallBack(open)
-        continue
-      }
-      const ch = text[i]
-      acc += ch
-      if (open === null) {
-        const span = this.createSpecialText(acc, style, i)
-        if (span) {
-          pushText(acc.substring(0, span.startIndex - accStart), accStart)
-          acc = ''
-          accStart = i + 1
-          open = span
-        }
-        i++
-        continue
-      }
-      const span: SpecialText = open
-      span.append(ch)
-      if (!span.canContinue()) {
-        i = fallBack(span)
-        continue
-      }
-      if (span.isEnd()) {
-        out.push(span.finishText())
-        acc = ''
-        accStart = i + 1
-        open = null
-      }
-      i++
-    }
-    pushText(acc, accStart)
-    return out.length ? out : [{ kind: 'text', source: '', start: 0, end: 0, style }]
+    return scanMarkup(text, style)
   }
+}
+
+/**
+ * One pass over the UTF-16 units. At each character the recognition step sees
+ * the current plain run's last four characters; an opened span looks for its
+ * end marker with a forward search, so it either ends there or is known never
+ * to end. A span that cannot end leaves its start marker as plain text and the
+ * scan goes on right after the marker. Linear in the text's length.
+ */
+export function scanMarkup(text: string, style?: BaseStyle, stats?: ScanStats): SpanPiece[] {
+  const out: SpanPiece[] = []
+  const searches = new Map<string, ForwardSearch>()
+  const search: EndSearch = (endFlag, from) => {
+    let s = searches.get(endFlag)
+    if (!s) searches.set(endFlag, (s = new ForwardSearch(text, endFlag, stats)))
+    return s.next(from)
+  }
+  const pushText = (from: number, to: number) => {
+    if (from < to) out.push({ kind: 'text', source: text.substring(from, to), start: from, end: to, style })
+  }
+  let runStart = 0
+  let i = 0
+  while (i < text.length) {
+    if (stats) stats.visited++
+    const kind = MARKER_LAST.has(text.charCodeAt(i)) ? kindEndingWith(text.substring(Math.max(runStart, i - 3), i + 1)) : null
+    if (!kind) {
+      i++
+      continue
+    }
+    const start = i - kind.START.length + 1
+    const end = kind.endIn(text, i + 1, search, stats)
+    pushText(runStart, start)
+    if (end < 0) {
+      runStart = start
+      i++
+      continue
+    }
+    const span = new kind(style, start)
+    span.buffer = text.substring(i + 1, end + 1)
+    out.push(span.finishText())
+    runStart = i = end + 1
+  }
+  pushText(runStart, text.length)
+  return out.length ? out : [{ kind: 'text', source: '', start: 0, end: 0, style }]
+}
+
+/** Neighbouring plain runs as one run, for drawing (a text of unfinished markers is thousands of runs). */
+export function joinTextRuns(scanned: readonly SpanPiece[]): SpanPiece[] {
+  const out: SpanPiece[] = []
+  let run: SpanPiece[] = []
+  const flush = () => {
+    if (run.length === 1) out.push(run[0])
+    else if (run.length > 1) out.push({ kind: 'text', source: run.map((p) => p.source).join(''), start: run[0].start, end: run[run.length - 1].end, style: run[0].style })
+    run = []
+  }
+  for (const p of scanned) {
+    if (p.kind === 'text') run.push(p)
+    else {
+      flush()
+      out.push(p)
+    }
+  }
+  flush()
+  return out
 }

@@ -266,7 +266,7 @@ export class LaunchHomeController {
     try {
       // The earlier-user answer comes before any login.
       await GuideController.waitHistoryDecision()
-      const { AppDataService, AppService, applyLoginReply } = await launchServices()
+      const { AppDataService, AppService, applyLoginReply, fetchModerationForUser } = await launchServices()
       const reply = await AppDataService.login()
       startMark('login-answered')
       if (!ApiResponseHandler.handleResponse(reply)) {
@@ -278,6 +278,8 @@ export class LaunchHomeController {
       applyLoginReply(user, reply)
       user.loginTime = DateUtil.format(DateUtil.getNowTime(), DateUtil.STAMP)
       await LogonInfo.storeLogonInfo()
+      // The moderation lists need a user id: on a first start, and after a deletion, the guide's set-up had none.
+      if (!StringUtil.isBlank(user.userId)) void fetchModerationForUser()
 
       await this._userUpdatedLoad
       if (!this.userUpdated.value && !StringUtil.isBlank(user.userId)) await this._pushProfile()

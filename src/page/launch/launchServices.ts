@@ -3,6 +3,7 @@
 export { ApiWvtService } from '@/apiService/ApiWvtService'
 export { AppDataService, applyLoginReply } from '@/busiService/AppDataService'
 export { AppService } from '@/services/AppService'
+export { fetchModerationForUser } from '@/services/moderationStart'
 export { DbService } from '@/util/DbService'
 export { IpUtil } from '@/util/IpUtil'
 export { NetworkUtil, ReachabilityResult } from '@/util/NetworkUtil'

@@ -72,7 +72,7 @@ export class UserinfoController {
 
   /** Refuses a sensitive word; otherwise state and record first (run file written), then the server. */
   private async _submitText(field: 'nickName' | 'signature', text: string, refusal: string, call: (userId: string) => Promise<ReplyMap>): Promise<boolean> {
-    if (text !== '' && SensitiveWordService.containsSensitiveWord(text)) {
+    if (text !== '' && (await SensitiveWordService.checkSensitiveWord(text))) {
       MessageUtil.showWarnToast(refusal)
       return false
     }

@@ -9,7 +9,7 @@ import { SensitiveWordService } from '@/services/SensitiveWordService'
 import { MessageUtil } from '@/util/MessageUtil'
 import { StorageUtil } from '@/util/StorageUtil'
 import { freshPlatform } from '../../helpers/platform'
-import { quietConsole } from '../../helpers/timers'
+import { quietConsole, until } from '../../helpers/timers'
 
 let warnings: string[]
 
@@ -18,6 +18,9 @@ beforeEach(async () => {
   await freshPlatform()
   await LogonInfo.initInstance()
   Object.assign(LogonInfo.instance.user, { userId: 'u1', nickName: '我', avatarUrl: 'a.png' })
+  // The word list counts as fetched: a check answers from the set at once.
+  SensitiveWordService.resetForTest()
+  Object.assign(SensitiveWordService.instance, { loaded: true, _asked: true })
   warnings = []
   vi.spyOn(MessageUtil, 'showWarnToast').mockImplementation((m) => { warnings.push(m) })
 })
@@ -150,7 +153,7 @@ describe('sending', () => {
     const first = state.send()
     expect(state.canSend.value).toBe(false)
     expect(await state.send()).toBe(false)
-    expect(sends).toHaveLength(1)
+    await until(() => expect(sends).toHaveLength(1))
     expect(sends[0]).toMatchObject({ kind: 'reply', text: '你好[026]', target })
     sends[0].answer.resolve(false)
     expect(await first).toBe(false)
@@ -158,6 +161,7 @@ describe('sending', () => {
     expect(await stored('draft_u1_123')).toEqual(new CommentDraft('c1', '你好[026]'))
 
     const second = state.send()
+    await until(() => expect(sends).toHaveLength(2))
     sends[1].answer.resolve(true)
     expect(await second).toBe(true)
     expect([field.value, state.replyTarget.value, field.focused, state.hasText.value]).toEqual(['', null, false, false])
@@ -168,6 +172,7 @@ describe('sending', () => {
     const { state, field, sends } = panel()
     field.type('  顶 ')
     void state.send()
+    await until(() => expect(sends).toHaveLength(1))
     expect(sends[0].kind).toBe('add')
     expect(sends[0].text).toBe('顶')
     const record = state.newRecord('顶')

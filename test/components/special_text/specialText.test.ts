@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { codeOfAsset, EMOJI_GROUPS, EmojiUitl } from '@/components/special_text/EmojiUitl'
-import { MySpecialTextSpanBuilder, pictureSize, readImageTag, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
+import { MySpecialTextSpanBuilder, pictureSize, readImageTag, scanMarkup, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
 import { MyTextSelectionControls } from '@/components/special_text/MyTextSelectionControls'
 import { deleteBackward, deleteRange, insertAt, snapOffset } from '@/components/special_text/specialTextUnits'
 
@@ -86,6 +86,69 @@ describe('scanning', () => {
     expect(builder.build('@a b', { fontSize: 13, color: '#111' }).children[0].style).toEqual({ fontSize: 16, color: '#2196F3' })
     expect(builder.build('@a b').children[0].style).toBeUndefined()
     expect(builder.build('$y$', { fontSize: 13 }).children[0].style).toEqual({ fontSize: 13, color: '#FF9800' })
+  })
+})
+
+describe('scanning hostile texts', () => {
+  const N = 100_000
+  const fill = (unit: string, tail = '') => unit.repeat(Math.floor((N - tail.length) / unit.length)) + tail
+  it.each([
+    ['"@" × n', fill('@')],
+    ['"<img" × n', fill('<img')],
+    ['"[" × n', fill('[')],
+    ['"[12" × n', fill('[12')],
+    ['"$" × n, one more "$"', fill('$', '$')],
+    ['"@<img$[" × n', fill('@<img$[')],
+    ['"<img @" × n', fill('<img @')],
+    ['"<img src=" × n, closed at the end', fill('<img src=', '/>')],
+    ['"@" × n, closed at the end', fill('@', ' ')],
+    ['"a" × n', fill('a')],
+  ])('%s: every character is visited a bounded number of times', (_name, text) => {
+    const stats = { visited: 0 }
+    const pieces = scanMarkup(text, undefined, stats)
+    expect(stats.visited).toBeLessThanOrEqual(6 * text.length)
+    expect(pieces.map((p) => p.source).join('')).toBe(text)
+  })
+
+  // The rescanning scan, kept as the model of the output: an open span that cannot
+  // finish leaves its marker as text and the scan goes on right after the marker.
+  function model(text: string): string[] {
+    const out: string[] = []
+    const ends: Record<string, string> = { '[': ']', '@': ' ', '$': '$', '<img': '/>' }
+    let runStart = 0
+    let i = 0
+    while (i < text.length) {
+      const marker = ['[', '@', '$'].includes(text[i]) ? text[i] : text.startsWith('<img', i - 3) && i - 3 >= runStart ? '<img' : null
+      if (!marker) { i++; continue }
+      const s = i - marker.length + 1
+      let close = -1
+      for (let j = i + 1; j < text.length; j++) {
+        const buf = text.substring(i + 1, j + 1)
+        if (marker === '[' && !/^[0-9]{0,3}$/.test(buf) && !/^[0-9]{3}\]$/.test(buf)) break
+        if (buf.endsWith(ends[marker])) { close = j; break }
+      }
+      if (runStart < s) out.push(`text:${text.substring(runStart, s)}`)
+      runStart = s
+      if (close < 0) { i++; continue }
+      const source = text.substring(s, close + 1)
+      const kind = marker === '@' ? 'at' : marker === '$' ? 'dollar' : marker === '[' ? (EmojiUitl.instance.lookup(source) ? 'emoji' : 'text') : readImageTag(source) ? 'img' : 'text'
+      out.push(`${kind}:${kind === 'dollar' ? source.slice(1, -1) : source}`)
+      runStart = i = close + 1
+    }
+    if (runStart < text.length || out.length === 0) out.push(`text:${text.substring(runStart)}`)
+    return out
+  }
+
+  it('gives the pieces of the rescanning model for random texts of markers and their ends', () => {
+    const atoms = ['@', ' ', '$', '[', ']', '0', '2', '6', '<img', '<', 'img', '/>', '/', '>', 'a', '好', ' src="https://h/p.png" width="4" height="3"']
+    let x = 7
+    const next = () => { x = (x * 1103515245 + 12345) % 2147483648; return x }
+    for (let k = 0; k < 3000; k++) {
+      let text = ''
+      const len = next() % 14
+      for (let j = 0; j < len; j++) text += atoms[next() % atoms.length]
+      expect(scan(text), text).toEqual(model(text))
+    }
   })
 })
 

@@ -8,6 +8,8 @@ import { GuideController } from '@/page/guide/GuideController'
 import { GUIDE_USER_UPDATED_KEY, LaunchHomeController, NETWORK_DIALOG_TEXTS } from '@/page/launch/LaunchHomeController'
 import { platform } from '@/platform'
 import { AppService } from '@/services/AppService'
+import { ReportReasonService } from '@/services/ReportReasonService'
+import { SensitiveWordService } from '@/services/SensitiveWordService'
 import { DbService } from '@/util/DbService'
 import { NetworkUtil, ReachabilityResult } from '@/util/NetworkUtil'
 import { freshPlatform } from '../../helpers/platform'
@@ -20,6 +22,8 @@ let loginReplies: Reply[]
 let logins: number
 let edits: string[]
 let navigations: number
+/** The moderation fetches the login started, as "words:<user id>" and "reasons:<user id>". */
+let moderationAsks: string[]
 let guide: { guideCompleted: { value: boolean }; historyDecision: null }
 
 beforeAll(() => {
@@ -37,6 +41,9 @@ beforeEach(async () => {
   logins = 0
   edits = []
   navigations = 0
+  moderationAsks = []
+  vi.spyOn(SensitiveWordService.instance, 'ensureFetched').mockImplementation(async () => { moderationAsks.push(`words:${LogonInfo.instance.user.userId}`) })
+  vi.spyOn(ReportReasonService.instance, 'ensureFetched').mockImplementation(async () => { moderationAsks.push(`reasons:${LogonInfo.instance.user.userId}`) })
   ApiResponseHandler.setErrorToast(() => {})
   LaunchHomeController.navigator = async () => { navigations++ }
   const { ApiWvtService } = await import('@/apiService/ApiWvtService')
@@ -156,6 +163,19 @@ describe('jump decision', () => {
     await settle(c)
     expect(platform().preferences.containsKey(GUIDE_USER_UPDATED_KEY)).toBe(false)
     expect(navigations).toBe(1)
+  })
+
+  it('the login of the start asks for the word list and the report reasons at once; a refused one does not', async () => {
+    loginReplies = [{ success: false, code: 500, msg: 'x' }]
+    guide.guideCompleted.value = true
+    const c = await afterSync(true)
+    await settle(c)
+    expect(moderationAsks).toEqual([])
+    const syncs = vi.spyOn(AppDataService, 'startInit').mockResolvedValue(true)
+    await c.retryDataSync()
+    await settle(c)
+    await until(() => expect(moderationAsks).toEqual(['words:u1', 'reasons:u1']))
+    syncs.mockRestore()
   })
 
   it('a closed controller neither logs in nor navigates', async () => {

@@ -38,7 +38,8 @@ beforeEach(async () => {
   Object.assign(LogonInfo.instance.user, { userId: '1000000000000000001', nickName: '旧名', signature: '', avatarUrl: 'assets/resources/header/header1.jpg', msgNote: '1' })
   await LogonInfo.storeLogonInfo()
   SensitiveWordService.resetForTest()
-  Object.assign(SensitiveWordService.instance, { words: new Set(['赌博']), loaded: true })
+  // The word list counts as fetched in this run.
+  Object.assign(SensitiveWordService.instance, { words: new Set(['赌博']), loaded: true, _asked: true })
   toasts = []
   vi.spyOn(MessageUtil, '_showSnackbar').mockImplementation((_kind, message) => { toasts.push(message) })
 })
