@@ -62,6 +62,14 @@ function textOf(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
 }
 
+/** The end of a load that a later load (or an unload) superseded: never reported. */
+class SupersededLoad extends Error {
+  constructor() {
+    super('superseded')
+    this.name = 'SupersededLoad'
+  }
+}
+
 function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const t = setTimeout(() => reject(new TimeoutException(LOAD_TIMEOUT)), ms)
@@ -120,6 +128,12 @@ export class AudioPlayerService {
   private _osText: string | null = null
   private readonly _caching = new Set<string>()
   private _lastState: PlayerState | null = null
+  /** The playing flag of the player's previous state event. */
+  private _lastPlaying = false
+  /** Number of the newest load; an older one that ends is dropped. */
+  private _loadSeq = 0
+  /** The player's position when the current seek-bar drag began. */
+  private _dragFromMs: number | null = null
 
   /**
    * The play queue (observable: a queue change replaces it). Change it only
@@ -196,6 +210,7 @@ export class AudioPlayerService {
     this._loadedRows = []
     this.loadedKind = 'none'
     this.errorLatched = false
+    this._loadSeq++
     await this.player.stop().catch((e) => console.log('❌ stop 异常:', e))
     if (this._playState) {
       this._playState.isPlaying.value = false
@@ -330,11 +345,12 @@ export class AudioPlayerService {
   private async _fullLoad(index: number, opts: { play?: boolean } = {}): Promise<void> {
     if (this.isStreaming) await this._leaveStreamMode()
     await this._loadQueueAt(index)
-    this.startRotation()
+    const play = opts.play !== false
+    if (play) this.startRotation()
     await this.player.setLoopMode('all')
     await this.updateCurrentIndex(index)
     this.ensurePlayingListeners()
-    if (opts.play !== false) this._play()
+    if (play) this._play()
     this.playState.isLoading.value = false
   }
 
@@ -349,7 +365,24 @@ export class AudioPlayerService {
     if (isAudioPlayCompleted(row.lastPosition * 1000, row.audioMilliSeconds, this.playState.speed.value)) row.lastPosition = 0
     this._loadedRows = rows
     this.loadedKind = 'queue'
-    await withLimit(this.player.setSources(sources, index, row.lastPosition * 1000), LOAD_LIMIT_MS)
+    await this._latestLoad(() => this.player.setSources(sources, index, row.lastPosition * 1000), LOAD_LIMIT_MS)
+  }
+
+  /**
+   * Runs a load of the player as the newest one. When a later load or an
+   * unload has superseded it by the time it ends (loaded, failed or past
+   * its limit), it throws `SupersededLoad`, which the caller drops: the
+   * newer load owns the state and the reports.
+   */
+  private async _latestLoad(load: () => Promise<void>, limitMs?: number): Promise<void> {
+    const seq = ++this._loadSeq
+    try {
+      await (limitMs ? withLimit(load(), limitMs) : load())
+    } catch (e) {
+      if (seq !== this._loadSeq) throw new SupersededLoad()
+      throw e
+    }
+    if (seq !== this._loadSeq) throw new SupersededLoad()
   }
 
   private _play(): void {
@@ -366,6 +399,7 @@ export class AudioPlayerService {
    */
   async playQueue(rows: readonly BusiUserPlayProgress[], startIndex: number): Promise<boolean> {
     this._printMethodLog('playQueue')
+    this._loadSeq++
     await this._pauseQuietly()
     this._setQueue(rows)
     this.lastIndex = null
@@ -423,6 +457,7 @@ export class AudioPlayerService {
     this.rotating.value = false
     this.loadedKind = 'none'
     this._loadedRows = []
+    this._loadSeq++
     await this.player.stop().catch((e) => console.log('❌ stop 异常:', e))
     this.playState.isPlaying.value = false
   }
@@ -436,6 +471,7 @@ export class AudioPlayerService {
     }
     const index = this.lastIndex != null && this.lastIndex >= 0 && this.lastIndex < this.playList.length ? this.lastIndex : 0
     const row = this.playList[index]
+    this._loadSeq++
     this.errorLatched = false
     this._cancelLoadingWatchdog()
     this.playState.isLoading.value = true
@@ -496,11 +532,15 @@ export class AudioPlayerService {
     // The latch ends when the player becomes ready again, not at a pause while ready.
     if (state === 'ready' && this._lastState !== 'ready') this.errorLatched = false
     this._lastState = state
+    const wasPlaying = this._lastPlaying
+    this._lastPlaying = playing
     st.isLoading.value = loading
     const before = st.isPlaying.value
-    if (!loading) st.isPlaying.value = playing
+    // While loading the flag keeps the intent to play, but a pause or stop shows at once.
+    if (!loading || !playing) st.isPlaying.value = playing
     if (state === 'ready' && this.loadedKind === 'queue' && this.currentPlayProgress) this._cacheWhilePlaying(this.currentPlayProgress)
-    if (state === 'completed' && this.loadedKind === 'queue') {
+    // Only playing reaches a completion: a paused player moved to the end (a seek) has not listened to it.
+    if (state === 'completed' && wasPlaying && this.loadedKind === 'queue') {
       void this.doPlayComplete()
       return
     }
@@ -532,6 +572,7 @@ export class AudioPlayerService {
     for (const off of this._slots.values()) off()
     this._slots.clear()
     this._lastState = null
+    this._lastPlaying = false
   }
 
   // ---- index change and episode view ----
@@ -547,6 +588,7 @@ export class AudioPlayerService {
     const row = this.playList[index]
     void this._log.log(`index change.new[${index}]:${JSON.stringify(row.toJson())}`)
     this.lastIndex = index
+    this._dragFromMs = null
     // The row and its run are current before anything is awaited, so no
     // save can meet the previous row's run with the new row's position.
     this.currentPlayProgress = row
@@ -677,6 +719,10 @@ export class AudioPlayerService {
   }
 
   handlePlayError(error: unknown): void {
+    if (error instanceof SupersededLoad) {
+      void this._log.log('加载已被新的加载取代，不报告')
+      return
+    }
     if (this.errorLatched) return
     this.errorLatched = true
     this._cancelLoadingWatchdog()
@@ -698,7 +744,13 @@ export class AudioPlayerService {
   async pausePlay(): Promise<void> {
     this._printMethodLog('pausePlay')
     await this._pauseQuietly()
+    this._followPlaying()
     await this.stopRotation()
+  }
+
+  /** `isPlaying` := what the player does now (after a pause, a completion or a stop). */
+  private _followPlaying(): void {
+    if (this._hasPlayer()) this.playState.isPlaying.value = this.player.snapshot().playing
   }
 
   async resumePlay(): Promise<void> {
@@ -779,7 +831,7 @@ export class AudioPlayerService {
       return
     }
     try {
-      await this.player.seek(positionMs, index)
+      await this._latestLoad(() => this.player.seek(positionMs, index))
       await this.player.setLoopMode('all')
       await this.updateCurrentIndex(index)
       if (play) {
@@ -803,10 +855,14 @@ export class AudioPlayerService {
     await this.player.seek(target)
   }
 
+  /** A step of a seek-bar drag: the player moves there; where the drag began is kept for the drag's end. */
   async seekToProgressNoPlay(fraction: number): Promise<void> {
     this._printMethodLog('seekToProgressNoPlay.value:' + fraction)
-    const d = this.player.snapshot().durationMs
-    if (d != null && d > 0) await this.player.seek(d * fraction)
+    const snap = this.player.snapshot()
+    const d = snap.durationMs
+    if (d == null || d <= 0) return
+    this._dragFromMs ??= snap.positionMs
+    await this.player.seek(d * fraction)
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -945,13 +1001,16 @@ export class AudioPlayerService {
     const row = this.currentPlayProgress
     if (!row) return
     const snap = this.player.snapshot()
+    // The drag has moved the player already: the run ends where the drag began.
+    const fromMs = this._dragFromMs ?? snap.positionMs
+    this._dragFromMs = null
     const target = (snap.durationMs ?? 0) * fraction
     const stamp = now()
     const db = await DbService.db
     const run = this.currentHistory
     if (run) {
       run.endTime = stamp
-      run.endPosition = Math.trunc(snap.positionMs / 1000)
+      run.endPosition = Math.trunc(fromMs / 1000)
       run.playDuration = run.endPosition - run.startPosition
       await (apis ?? await loadApis()).ApiUserPlayHistoryService.updateHistory(db, run)
       void this._log.log('✅ 关闭上一条播放历史：' + run.id)
@@ -1042,6 +1101,7 @@ export class AudioPlayerService {
    */
   async playStreaming(url: string, cover: string | null | undefined, title: string): Promise<void> {
     this._printMethodLog('playStreaming')
+    this._loadSeq++
     console.log('1. _stopPlayingMode')
     await this._stopPlayingMode()
     console.log('2. _unregisterPlayingListeners')
@@ -1061,7 +1121,7 @@ export class AudioPlayerService {
     console.log('6. setSources')
     const item: AudioSource = { id: 'stream_' + Date.now(), uri: url, title, album: '直播', artist: '直播', ...(cover ? { artUri: cover } : {}) }
     try {
-      await this.player.setSources([item], 0, 0)
+      await this._latestLoad(() => this.player.setSources([item], 0, 0))
     } catch (e) {
       void this._log.log('❌ playStreaming 失败: ' + e)
       this.handlePlayError(e)
