@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { AUTOPLAY, launchAnew, returningPhoneContext, screenshot, standInSuite, withScreenshot } from './harness'
+import { AUTOPLAY, launchAnew, returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
 
 // The player in the built app against the stand-in: the floating button opens
 // "/playing" and plays a demo episode; chips, modes, switches, likes and file
@@ -344,6 +344,64 @@ describe('the player page', () => {
       await alert.getByRole('button', { name: '重试' }).tap()
       await alert.waitFor({ state: 'detached' })
       await waitPlaying(page)
+    })
+    await ctx.close()
+  })
+
+  it('removing the playing row in the queue sheet selects another row, paused, which ▶ then plays', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'playing-remove-current', async () => {
+      await playProgramme(page, 3, 0)
+      await waitPlaying(page)
+      const playingId = (await engineState(page)).episodeId
+      await player(page).locator('[data-button="queue"]').tap()
+      const sheet = page.locator('[data-queue-sheet]')
+      const current = sheet.locator('.pi.current')
+      await current.waitFor({ timeout: 20000 })
+      await settled(page.locator('ion-modal'))
+      const removedRow = await current.getAttribute('data-row-id')
+      await current.locator('[data-delete]').tap()
+      await page.locator('ion-alert').filter({ hasText: '确定要从播放列表中移除该节目吗？' }).getByRole('button', { name: '确定' }).tap()
+      await page.getByText('已移除').waitFor()
+      // The sheet marks the row the engine selected instead.
+      await expect.poll(() => current.getAttribute('data-row-id'), { timeout: 10000 }).not.toBe(removedRow)
+      await expect.poll(async () => (await engineState(page)).loading, { timeout: 20000 }).toBe(false)
+      const after = await engineState(page)
+      expect(after.episodeId).not.toBeNull()
+      expect(after.episodeId).not.toBe(playingId)
+      expect(after.queue).not.toContain(playingId)
+      expect([after.playing, after.elementPlaying]).toEqual([false, false])
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'detached' })
+      const title = player(page).locator('[data-playing-title]')
+      await expect.poll(() => title.textContent()).not.toMatch(/标题加载中|暂无可播放/)
+      expect(await player(page).locator('[data-button="play"]').getAttribute('data-state')).toBe('paused')
+      await player(page).locator('[data-button="play"]').tap()
+      await waitPlaying(page)
+      expect((await engineState(page)).episodeId).toBe(after.episodeId)
+    })
+    await ctx.close()
+  })
+
+  it('"返回" pops every player route on top, down to the page underneath', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'playing-back-twice', async () => {
+      await openPlayerFromFloat(page)
+      await waitPlaying(page)
+      const firstUrl = page.url()
+      // A second request while the player is open lays another player route on top.
+      await page.evaluate(async () => {
+        const { ListenService, db } = await window.__shell.playing()
+        const [e] = await db.rawQuery('SELECT * FROM busi_program_episode WHERE audio_bytes > 0 ORDER BY id DESC LIMIT 1')
+        await ListenService.selectedEpisode({ id: Number(e.id), programId: Number(e.program_id), description: String(e.description), localPath: String(e.local_path),
+          audioBytes: Number(e.audio_bytes), audioMilliSeconds: Number(e.audio_milli_seconds), audioSeconds: Number(e.audio_seconds), content: '', playAt: String(e.play_at) } as never)
+      })
+      await page.waitForURL((u) => u.href !== firstUrl && /#\/playing/.test(u.href))
+      expect(await page.evaluate(() => String((window.history.state as { back?: unknown }).back))).toMatch(/^\/playing/)
+      await player(page).locator('[data-playing-back]').tap()
+      await page.waitForURL(/#\/main$/)
+      await page.locator('[data-playing-page]').first().waitFor({ state: 'detached' })
+      expect(page.url()).toMatch(/#\/main$/)
     })
     await ctx.close()
   })

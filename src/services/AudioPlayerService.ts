@@ -22,7 +22,7 @@ import { StringUtil } from '@/util/StringUtil'
 import { UuidUtil } from '@/util/UuidUtil'
 import { Velamor } from '@/velamor/Velamor'
 import { PlayingState } from './PlayingState'
-import { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
+import { errorMessageOf, isAudioPlayCompleted, NOTHING_TO_PLAY, TimeoutException } from './playback'
 
 export { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
 
@@ -422,6 +422,31 @@ export class AudioPlayerService {
   }
 
   /**
+   * After the playing row left the queue: the row now at `index` is loaded
+   * there, paused, so the page shows a row that plays at the next tap.
+   * Without rows (index −1) nothing is selected and the page shows no item.
+   */
+  private async _selectPaused(index: number): Promise<void> {
+    const st = this.playState
+    if (index < 0) {
+      st.position.value = 0
+      st.duration.value = 0
+      st.progress.value = 0
+      st.isLoading.value = false
+      return
+    }
+    this._loadSeq++
+    this.errorLatched = false
+    st.isLoading.value = true
+    try {
+      await this._fullLoad(index, { play: false })
+    } catch (e) {
+      void this._log.log('❌ 选中下一行失败: ' + e)
+      this.handlePlayError(e)
+    }
+  }
+
+  /**
    * Replaces the queue without loading it: the player is unloaded, so no
    * position of the old sequence is saved into the new rows.
    */
@@ -759,6 +784,7 @@ export class AudioPlayerService {
     if (!row) {
       void this._log.log('❌ resumePlay: currentPlayProgress is null')
       this.playState.isLoading.value = false
+      MessageUtil.showErrorToast(NOTHING_TO_PLAY)
       return
     }
     if (this.isStreaming && !(await this._restorePlayingFromStreaming())) {
@@ -1070,10 +1096,13 @@ export class AudioPlayerService {
     }
     removed.state = ProgressState.Removed
     if (i === this.lastIndex) {
+      // Another row is about to be selected: the page shows loading, not an empty player, meanwhile.
+      if (this.playList.length > 1) this.playState.isLoading.value = true
       this._cancelProgressTimer()
       this._forgetCurrent()
       this._queue.value = this.playList.filter((_, k) => k !== i)
       await this.unload()
+      await this._selectPaused(Math.min(i, this.playList.length - 1))
       return removed
     }
     this._queue.value = this.playList.filter((_, k) => k !== i)

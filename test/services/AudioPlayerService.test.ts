@@ -416,13 +416,44 @@ describe('progress and listening runs', () => {
     await playFor(2000)
     expect(await stored('r9002')).toMatchObject({ last_position: 4, state: 1 })
     await settle(engine.delFromPlaylist(rows[1]))
-    expect(engine.currentPlayProgress).toBeNull()
-    expect(fake.snapshot()).toMatchObject({ index: null, playing: false })
     await playFor(3000)
     expect(await stored('r9002')).toMatchObject({ state: 3, last_position: 4 })
     // not in the queue: neither the queue nor the store changes
     expect(await settle(engine.delFromPlaylist(row(9555)))).toMatchObject({ episodeId: 9555 })
     expect(engine.playList).toHaveLength(1)
+  })
+
+  it.each([
+    // queue, playing index, removed index → selected episode (null: nothing)
+    ['the middle row selects the row after it', [9001, 9002, 9003], 1, 9003],
+    ['the last row selects the row before it', [9001, 9002, 9003], 2, 9002],
+    ['the only row leaves nothing selected', [9001], 0, null],
+  ])('removing the playing row: %s, paused, and play then plays it', async (_name, ids, at, selected) => {
+    const toast = vi.spyOn(MessageUtil, 'showErrorToast').mockImplementation(() => {})
+    const rows = ids.map((id) => row(id))
+    await settle(engine.playQueue(rows, at))
+    await playFor(2000)
+    await settle(engine.delFromPlaylist(rows[at]))
+    expect(engine.currentPlayProgress?.episodeId ?? null).toBe(selected)
+    expect(engine.playState.isPlaying.value).toBe(false)
+    expect(fake.snapshot().playing).toBe(false)
+    if (selected == null) {
+      expect(fake.snapshot().index).toBeNull()
+      await settle(engine.togglePlayPause())
+      expect(toast).toHaveBeenCalledWith('当前没有节目可以收听！')
+      expect(engine.playState.isLoading.value).toBe(false)
+      return
+    }
+    expect(engine.episodeMap.value).toMatchObject({ id: selected })
+    expect(fake.currentSource()?.id).toBe(String(selected))
+    expect(engine.rotating.value).toBe(false)
+    await settle(engine.togglePlayPause())
+    expect(fake.snapshot().playing).toBe(true)
+    expect(fake.currentSource()?.id).toBe(String(selected))
+    expect(engine.playState.isPlaying.value).toBe(true)
+    await playFor(2000)
+    expect(await stored('r' + selected)).toMatchObject({ last_position: 2, state: 1 })
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('reset forgets the queue, the current row, the run and the view, and stops the player', async () => {
