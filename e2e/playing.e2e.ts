@@ -215,6 +215,34 @@ describe('the player page', () => {
     await expect.poll(() => lines.filter((l) => l.includes('Controller 收到：播放完毕')).length, { timeout: 15000 }).toBe(before + 1)
   }
 
+  it('in single loop a paused player moved past the end by "前进15秒" completes nothing and stays paused', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'playing-paused-end', async () => {
+      await playProgramme(page, 3, 1)
+      await waitPlaying(page)
+      await chooseMode(page, 4)
+      if ((await chip(page, 'jump').getAttribute('data-jump')) !== 'seek') await chip(page, 'jump').tap()
+      await expect.poll(() => chip(page, 'jump').getAttribute('data-jump')).toBe('seek')
+      const playButton = player(page).locator('[data-button="play"]')
+      await playButton.tap()
+      await expect.poll(async () => (await engineState(page)).elementPlaying).toBe(false)
+      const plays = (await engineState(page)).playCount
+      await page.evaluate(async () => {
+        const { engine } = await window.__shell.playing()
+        await engine.player.seek(Math.max(0, (engine.player.snapshot().durationMs ?? 0) - 6000))
+      })
+      await player(page).locator('[data-button="forward"]').tap()
+      await expect.poll(() => page.evaluate(async () => (await window.__shell.playing()).engine.player.snapshot().state)).toBe('completed')
+      // A save after the end has gone through the store: any completion would have been handled before it.
+      await page.evaluate(async () => { await (await window.__shell.playing()).engine.saveProgress() })
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+      expect(await engineState(page)).toMatchObject({ playing: false, elementPlaying: false, playCount: plays })
+      expect(lines.some((l) => l.includes('Controller 收到：播放完毕'))).toBe(false)
+      expect(await playButton.getAttribute('data-state')).toBe('paused')
+    })
+    await ctx.close()
+  })
+
   it('after completions of the demo episodes each play mode does what it says', async () => {
     const { ctx, page, lines } = await phone()
     await withScreenshot(page, 'playing-modes', async () => {
