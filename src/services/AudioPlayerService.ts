@@ -395,9 +395,10 @@ export class AudioPlayerService {
   /**
    * Replaces the queue and loads it at `startIndex` in one operation
    * (outside the list → 0), then plays. An empty queue is reported as
-   * "音频源列表为空". Answers whether the load succeeded.
+   * "音频源列表为空". Answers whether the load succeeded; a failed load
+   * (not a superseded one) is also given to `onFailure` before it is reported.
    */
-  async playQueue(rows: readonly BusiUserPlayProgress[], startIndex: number): Promise<boolean> {
+  async playQueue(rows: readonly BusiUserPlayProgress[], startIndex: number, onFailure?: (e: unknown) => void): Promise<boolean> {
     this._printMethodLog('playQueue')
     this._loadSeq++
     await this._pauseQuietly()
@@ -416,6 +417,7 @@ export class AudioPlayerService {
       return true
     } catch (e) {
       void this._log.log('❌ playQueue 失败: ' + e)
+      if (!(e instanceof SupersededLoad)) onFailure?.(e)
       this.handlePlayError(e)
       return false
     }
