@@ -376,6 +376,41 @@ describe('the player page', () => {
     await ctx.close()
   })
 
+  it('"重试" after the loading watchdog plays, and the superseded load reports nothing afterwards', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'playing-superseded', async () => {
+      await openPlayerFromFloat(page)
+      await waitPlaying(page)
+      const playing = (await engineState(page)).episodeId
+      const next = await page.evaluate(async (current) => {
+        const { db } = await window.__shell.playing()
+        const [e] = await db.rawQuery('SELECT * FROM busi_program_episode WHERE audio_bytes > 0 AND id <> ? ORDER BY id LIMIT 1', [current])
+        return { id: Number(e.id), programId: Number(e.program_id), description: String(e.description), localPath: String(e.local_path),
+          audioBytes: Number(e.audio_bytes), audioMilliSeconds: Number(e.audio_milli_seconds), audioSeconds: Number(e.audio_seconds), content: '', playAt: String(e.play_at) }
+      }, playing)
+      await player(page).locator('[data-playing-back]').tap()
+      await page.waitForURL(/#\/main$/)
+      await page.locator('[data-playing-page]').waitFor({ state: 'detached' })
+      // The next episode's audio answers only after 30 s, once.
+      suite.server.addFault({ path: next.localPath, delayMs: 30000, times: 1 })
+      await page.evaluate(async (ep) => { await (await window.__shell.playing()).ListenService.selectedEpisode(ep as never) }, next)
+      await page.waitForURL(/#\/playing/)
+      const alert = page.locator('ion-alert.app-play-error-alert')
+      await alert.waitFor({ timeout: 25000 })
+      expect(await alert.locator('.alert-message').textContent()).toBe('播放失败，音频加载超时，请稍后重试或检查网络')
+      await alert.getByRole('button', { name: '重试' }).tap()
+      await alert.waitFor({ state: 'detached' })
+      await waitPlaying(page)
+      expect((await engineState(page)).episodeId).toBe(next.id)
+      // Past the superseded load's own 20 s limit: played 5 s more since the retry.
+      await expect.poll(async () => (await engineState(page)).position, { timeout: 20000, interval: 200 }).toBeGreaterThan(5500)
+      expect(await alert.count()).toBe(0)
+      expect(lines.filter((l) => l.includes('❌ 播放错误'))).toHaveLength(1)
+      expect((await engineState(page)).playing).toBe(true)
+    })
+    await ctx.close()
+  })
+
   it('removing the playing row in the queue sheet selects another row, paused, which ▶ then plays', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'playing-remove-current', async () => {
