@@ -1214,6 +1214,8 @@ export class AudioPlayerService {
       this.playState.isLoading.value = false
       return true
     } catch (e) {
+      // A newer load took over: it owns the mode and the state.
+      if (e instanceof SupersededLoad) return false
       void this._log.log('📌 _restorePlayingFromStreaming 异常堆栈：' + stack(e))
       void this._log.log('❌ _restorePlayingFromStreaming 失败: ' + e)
       this.isStreaming = false
