@@ -196,6 +196,33 @@ describe('the player page', () => {
     await ctx.close()
   })
 
+  it('a seek-bar drag closes the listening run where the drag began, and opens one at the target', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'playing-drag', async () => {
+      await openPlayerFromFloat(page)
+      await waitPlaying(page)
+      const { episodeId, duration } = await engineState(page)
+      const before = await page.evaluate(async () => {
+        const { engine } = await window.__shell.playing()
+        return { position: engine.player.snapshot().positionMs, run: engine.currentHistory!.id }
+      })
+      // One drag to the middle: its steps, then its end.
+      await player(page).locator('[data-seek-bar]').fill('500')
+      await expect.poll(() => page.evaluate(async (id) => (await window.__shell.playing()).engine.currentHistory?.id !== id, before.run)).toBe(true)
+      const closed = await page.evaluate(async ([id, ep]) => {
+        const { db } = await window.__shell.playing()
+        return (await db.rawQuery('SELECT * FROM busi_user_play_history WHERE id = ? AND episode_id = ?', [id, ep]))[0]
+      }, [before.run, episodeId] as const)
+      const dragFrom = Math.trunc(before.position / 1000)
+      expect(Number(closed.end_position)).toBeGreaterThanOrEqual(dragFrom)
+      expect(Number(closed.end_position)).toBeLessThanOrEqual(dragFrom + 1)
+      expect(Number(closed.end_position)).toBeLessThan(Math.trunc(duration / 2000))
+      const opened = await page.evaluate(async () => (await window.__shell.playing()).engine.currentHistory!.startPosition)
+      expect(opened).toBe(Math.trunc(duration / 2000))
+    })
+    await ctx.close()
+  })
+
   /** Sets the play mode through its dialog. */
   async function chooseMode(page: Page, code: number): Promise<void> {
     await chip(page, 'mode').tap()

@@ -985,7 +985,8 @@ export class AudioPlayerService {
     row.lastPercent = position / durationSeconds
     row.updatedAt = stamp
     row.updateTime = stamp
-    const run = this.currentHistory && this._runRow === row ? this.currentHistory : null
+    // During a seek-bar drag the player stands where the user drags, not where they listened: the run waits for the drag's end.
+    const run = this.currentHistory && this._runRow === row && this._dragFromMs == null ? this.currentHistory : null
     if (run) {
       run.endPosition = position
       run.endTime = stamp
@@ -1034,8 +1035,10 @@ export class AudioPlayerService {
     this._dragFromMs = null
     const target = (snap.durationMs ?? 0) * fraction
     const stamp = now()
-    const db = await DbService.db
     const run = this.currentHistory
+    // Saves until the next run is open write the row only, never into the run being closed.
+    this._runRow = null
+    const db = await DbService.db
     if (run) {
       run.endTime = stamp
       run.endPosition = Math.trunc(fromMs / 1000)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { ApiUserPlayHistoryService } from '@/apiService/ApiUserPlayHistoryService'
 import { platform } from '@/platform'
 import type { ScriptedAudioPlayer } from '@/platform/audio/scripted'
 import type { Database } from '@/platform/sqlite'
@@ -561,10 +562,26 @@ describe('completions, pauses and the playing flag', () => {
     const [closed, open] = await runs(9001)
     expect(closed).toMatchObject({ start_position: 0, end_position: 5, play_duration: 5 })
     expect(open).toMatchObject({ start_position: 360 })
+    // a save that runs while the drag's end is being written leaves the closed run alone
+    await playFor(1000)
+    const runId = engine.currentHistory!.id
+    await engine.seekToProgressNoPlay(0.8)
+    const write = ApiUserPlayHistoryService.updateHistory.bind(ApiUserPlayHistoryService)
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    const closing = vi.spyOn(ApiUserPlayHistoryService, 'updateHistory').mockImplementationOnce(async (d, r) => { await gate; return write(d, r) })
+    const end = engine.seekToProgressPlay(0.8)
+    await until(() => closing.mock.calls.length === 1, 'the close under way')
+    const tick = engine.saveProgress()
+    release()
+    await settle(Promise.all([end, tick]))
+    await settle(engine.saveProgress())
+    const [again] = await db.rawQuery('SELECT * FROM busi_user_play_history WHERE id = ?', [runId])
+    expect(again).toMatchObject({ start_position: 360, end_position: 361, play_duration: 1 })
     // the next drag starts from where the player is then
     await playFor(2000)
     await engine.seekToProgressNoPlay(0.1)
     await settle(engine.seekToProgressPlay(0.1))
-    expect((await runs(9001))[1]).toMatchObject({ start_position: 360, end_position: 362 })
+    expect((await runs(9001))[2]).toMatchObject({ start_position: 480, end_position: 482 })
   })
 })
