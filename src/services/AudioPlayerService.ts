@@ -223,6 +223,7 @@ export class AudioPlayerService {
 
   private _forgetCurrent(): void {
     this.lastIndex = null
+    this._dragFromMs = null
     this.currentPlayProgress = null
     this.currentEpisode = null
     this.currentProgram = null
