@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { AUTOPLAY, launchAnew, returningPhoneContext, screenshot, standInSuite, withScreenshot } from './harness'
+import { AUTOPLAY, launchAnew, returningPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
 
 // The player in the built app against the stand-in: the floating button opens
 // "/playing" and plays a demo episode; chips, modes, switches, likes and file
@@ -196,6 +196,33 @@ describe('the player page', () => {
     await ctx.close()
   })
 
+  it('a seek-bar drag closes the listening run where the drag began, and opens one at the target', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'playing-drag', async () => {
+      await openPlayerFromFloat(page)
+      await waitPlaying(page)
+      const { episodeId, duration } = await engineState(page)
+      const before = await page.evaluate(async () => {
+        const { engine } = await window.__shell.playing()
+        return { position: engine.player.snapshot().positionMs, run: engine.currentHistory!.id }
+      })
+      // One drag to the middle: its steps, then its end.
+      await player(page).locator('[data-seek-bar]').fill('500')
+      await expect.poll(() => page.evaluate(async (id) => (await window.__shell.playing()).engine.currentHistory?.id !== id, before.run)).toBe(true)
+      const closed = await page.evaluate(async ([id, ep]) => {
+        const { db } = await window.__shell.playing()
+        return (await db.rawQuery('SELECT * FROM busi_user_play_history WHERE id = ? AND episode_id = ?', [id, ep]))[0]
+      }, [before.run, episodeId] as const)
+      const dragFrom = Math.trunc(before.position / 1000)
+      expect(Number(closed.end_position)).toBeGreaterThanOrEqual(dragFrom)
+      expect(Number(closed.end_position)).toBeLessThanOrEqual(dragFrom + 1)
+      expect(Number(closed.end_position)).toBeLessThan(Math.trunc(duration / 2000))
+      const opened = await page.evaluate(async () => (await window.__shell.playing()).engine.currentHistory!.startPosition)
+      expect(opened).toBe(Math.trunc(duration / 2000))
+    })
+    await ctx.close()
+  })
+
   /** Sets the play mode through its dialog. */
   async function chooseMode(page: Page, code: number): Promise<void> {
     await chip(page, 'mode').tap()
@@ -214,6 +241,34 @@ describe('the player page', () => {
     })
     await expect.poll(() => lines.filter((l) => l.includes('Controller 收到：播放完毕')).length, { timeout: 15000 }).toBe(before + 1)
   }
+
+  it('in single loop a paused player moved past the end by "前进15秒" completes nothing and stays paused', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'playing-paused-end', async () => {
+      await playProgramme(page, 3, 1)
+      await waitPlaying(page)
+      await chooseMode(page, 4)
+      if ((await chip(page, 'jump').getAttribute('data-jump')) !== 'seek') await chip(page, 'jump').tap()
+      await expect.poll(() => chip(page, 'jump').getAttribute('data-jump')).toBe('seek')
+      const playButton = player(page).locator('[data-button="play"]')
+      await playButton.tap()
+      await expect.poll(async () => (await engineState(page)).elementPlaying).toBe(false)
+      const plays = (await engineState(page)).playCount
+      await page.evaluate(async () => {
+        const { engine } = await window.__shell.playing()
+        await engine.player.seek(Math.max(0, (engine.player.snapshot().durationMs ?? 0) - 6000))
+      })
+      await player(page).locator('[data-button="forward"]').tap()
+      await expect.poll(() => page.evaluate(async () => (await window.__shell.playing()).engine.player.snapshot().state)).toBe('completed')
+      // A save after the end has gone through the store: any completion would have been handled before it.
+      await page.evaluate(async () => { await (await window.__shell.playing()).engine.saveProgress() })
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+      expect(await engineState(page)).toMatchObject({ playing: false, elementPlaying: false, playCount: plays })
+      expect(lines.some((l) => l.includes('Controller 收到：播放完毕'))).toBe(false)
+      expect(await playButton.getAttribute('data-state')).toBe('paused')
+    })
+    await ctx.close()
+  })
 
   it('after completions of the demo episodes each play mode does what it says', async () => {
     const { ctx, page, lines } = await phone()
@@ -344,6 +399,131 @@ describe('the player page', () => {
       await alert.getByRole('button', { name: '重试' }).tap()
       await alert.waitFor({ state: 'detached' })
       await waitPlaying(page)
+    })
+    await ctx.close()
+  })
+
+  it('"重试" after the loading watchdog plays, and the superseded load reports nothing afterwards', async () => {
+    const { ctx, page, lines } = await phone()
+    await withScreenshot(page, 'playing-superseded', async () => {
+      await openPlayerFromFloat(page)
+      await waitPlaying(page)
+      const playing = (await engineState(page)).episodeId
+      const next = await page.evaluate(async (current) => {
+        const { db } = await window.__shell.playing()
+        const [e] = await db.rawQuery('SELECT * FROM busi_program_episode WHERE audio_bytes > 0 AND id <> ? ORDER BY id LIMIT 1', [current])
+        return { id: Number(e.id), programId: Number(e.program_id), description: String(e.description), localPath: String(e.local_path),
+          audioBytes: Number(e.audio_bytes), audioMilliSeconds: Number(e.audio_milli_seconds), audioSeconds: Number(e.audio_seconds), content: '', playAt: String(e.play_at) }
+      }, playing)
+      await player(page).locator('[data-playing-back]').tap()
+      await page.waitForURL(/#\/main$/)
+      await page.locator('[data-playing-page]').waitFor({ state: 'detached' })
+      // The next episode's audio answers only after 30 s, once.
+      suite.server.addFault({ path: next.localPath, delayMs: 30000, times: 1 })
+      await page.evaluate(async (ep) => { await (await window.__shell.playing()).ListenService.selectedEpisode(ep as never) }, next)
+      await page.waitForURL(/#\/playing/)
+      const alert = page.locator('ion-alert.app-play-error-alert')
+      await alert.waitFor({ timeout: 25000 })
+      expect(await alert.locator('.alert-message').textContent()).toBe('播放失败，音频加载超时，请稍后重试或检查网络')
+      await alert.getByRole('button', { name: '重试' }).tap()
+      await alert.waitFor({ state: 'detached' })
+      await waitPlaying(page)
+      expect((await engineState(page)).episodeId).toBe(next.id)
+      // Past the superseded load's own 20 s limit: played 5 s more since the retry.
+      await expect.poll(async () => (await engineState(page)).position, { timeout: 20000, interval: 200 }).toBeGreaterThan(5500)
+      expect(await alert.count()).toBe(0)
+      expect(lines.filter((l) => l.includes('❌ 播放错误'))).toHaveLength(1)
+      expect((await engineState(page)).playing).toBe(true)
+    })
+    await ctx.close()
+  })
+
+  it('removing the playing row in the queue sheet selects another row, paused, which ▶ then plays', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'playing-remove-current', async () => {
+      await playProgramme(page, 3, 0)
+      await waitPlaying(page)
+      const playingId = (await engineState(page)).episodeId
+      await player(page).locator('[data-button="queue"]').tap()
+      const sheet = page.locator('[data-queue-sheet]')
+      const current = sheet.locator('.pi.current')
+      await current.waitFor({ timeout: 20000 })
+      await settled(page.locator('ion-modal'))
+      const removedRow = await current.getAttribute('data-row-id')
+      await current.locator('[data-delete]').tap()
+      await page.locator('ion-alert').filter({ hasText: '确定要从播放列表中移除该节目吗？' }).getByRole('button', { name: '确定' }).tap()
+      await page.getByText('已移除').waitFor()
+      // The sheet marks the row the engine selected instead.
+      await expect.poll(() => current.getAttribute('data-row-id'), { timeout: 10000 }).not.toBe(removedRow)
+      await expect.poll(async () => (await engineState(page)).loading, { timeout: 20000 }).toBe(false)
+      const after = await engineState(page)
+      expect(after.episodeId).not.toBeNull()
+      expect(after.episodeId).not.toBe(playingId)
+      expect(after.queue).not.toContain(playingId)
+      expect([after.playing, after.elementPlaying]).toEqual([false, false])
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'detached' })
+      const title = player(page).locator('[data-playing-title]')
+      await expect.poll(() => title.textContent()).not.toMatch(/标题加载中|暂无可播放/)
+      expect(await player(page).locator('[data-button="play"]').getAttribute('data-state')).toBe('paused')
+      await screenshot(page, 'playing-after-remove-current')
+      await player(page).locator('[data-button="play"]').tap()
+      await waitPlaying(page)
+      expect((await engineState(page)).episodeId).toBe(after.episodeId)
+    })
+    await ctx.close()
+  })
+
+  it.each(['light', 'dark'] as const)('removing the last row leaves a player that says nothing is selected, and ▶ says so (%s)', async (mode) => {
+    const { ctx, page } = await phone(mode)
+    await withScreenshot(page, 'playing-remove-last-' + mode, async () => {
+      await openPlayerFromFloat(page)
+      await waitPlaying(page)
+      // Only the playing row stays in the queue.
+      await page.evaluate(async () => {
+        const { engine } = await window.__shell.playing()
+        for (const r of engine.playList.filter((x) => x !== engine.currentPlayProgress)) await engine.delFromPlaylist(r)
+      })
+      expect((await engineState(page)).queue).toHaveLength(1)
+      await player(page).locator('[data-button="queue"]').tap()
+      const sheet = page.locator('[data-queue-sheet]')
+      await sheet.locator('.pi.current').waitFor({ timeout: 20000 })
+      await settled(page.locator('ion-modal'))
+      await sheet.locator('.pi.current [data-delete]').tap()
+      await page.locator('ion-alert').filter({ hasText: '确定要从播放列表中移除该节目吗？' }).getByRole('button', { name: '确定' }).tap()
+      await page.getByText('已移除').waitFor()
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'detached' })
+      await expect.poll(() => player(page).locator('[data-playing-title]').textContent()).toBe('暂无可播放的音频内容')
+      expect(await engineState(page)).toMatchObject({ playing: false, elementPlaying: false, loading: false, episodeId: null, queue: [] })
+      const playButton = player(page).locator('[data-button="play"]')
+      expect(await playButton.getAttribute('data-state')).toBe('paused')
+      await playButton.tap()
+      await page.getByText('当前没有节目可以收听！').waitFor()
+      await screenshot(page, 'playing-nothing-selected-' + mode)
+    })
+    await ctx.close()
+  })
+
+  it('"返回" pops every player route on top, down to the page underneath', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'playing-back-twice', async () => {
+      await openPlayerFromFloat(page)
+      await waitPlaying(page)
+      const firstUrl = page.url()
+      // A second request while the player is open lays another player route on top.
+      await page.evaluate(async () => {
+        const { ListenService, db } = await window.__shell.playing()
+        const [e] = await db.rawQuery('SELECT * FROM busi_program_episode WHERE audio_bytes > 0 ORDER BY id DESC LIMIT 1')
+        await ListenService.selectedEpisode({ id: Number(e.id), programId: Number(e.program_id), description: String(e.description), localPath: String(e.local_path),
+          audioBytes: Number(e.audio_bytes), audioMilliSeconds: Number(e.audio_milli_seconds), audioSeconds: Number(e.audio_seconds), content: '', playAt: String(e.play_at) } as never)
+      })
+      await page.waitForURL((u) => u.href !== firstUrl && /#\/playing/.test(u.href))
+      expect(await page.evaluate(() => String((window.history.state as { back?: unknown }).back))).toMatch(/^\/playing/)
+      await player(page).locator('[data-playing-back]').tap()
+      await page.waitForURL(/#\/main$/)
+      await page.locator('[data-playing-page]').first().waitFor({ state: 'detached' })
+      expect(page.url()).toMatch(/#\/main$/)
     })
     await ctx.close()
   })

@@ -22,7 +22,7 @@ import { StringUtil } from '@/util/StringUtil'
 import { UuidUtil } from '@/util/UuidUtil'
 import { Velamor } from '@/velamor/Velamor'
 import { PlayingState } from './PlayingState'
-import { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
+import { errorMessageOf, isAudioPlayCompleted, NOTHING_TO_PLAY, TimeoutException } from './playback'
 
 export { errorMessageOf, isAudioPlayCompleted, TimeoutException } from './playback'
 
@@ -68,6 +68,14 @@ function stack(e: unknown): string {
 
 function textOf(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
+}
+
+/** The end of a load that a later load (or an unload) superseded: never reported. */
+class SupersededLoad extends Error {
+  constructor() {
+    super('superseded')
+    this.name = 'SupersededLoad'
+  }
 }
 
 function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
@@ -130,6 +138,12 @@ export class AudioPlayerService {
   private _osText: string | null = null
   private readonly _caching = new Set<string>()
   private _lastState: PlayerState | null = null
+  /** The playing flag of the player's previous state event. */
+  private _lastPlaying = false
+  /** Number of the newest load; an older one that ends is dropped. */
+  private _loadSeq = 0
+  /** The player's position when the current seek-bar drag began. */
+  private _dragFromMs: number | null = null
 
   /**
    * The play queue (observable: a queue change replaces it). Change it only
@@ -207,6 +221,7 @@ export class AudioPlayerService {
     this._loadedRows = []
     this.loadedKind = 'none'
     this.errorLatched = false
+    this._loadSeq++
     await this.player.stop().catch((e) => console.log('❌ stop 异常:', e))
     if (this._playState) {
       this._playState.isPlaying.value = false
@@ -219,6 +234,7 @@ export class AudioPlayerService {
 
   private _forgetCurrent(): void {
     this.lastIndex = null
+    this._dragFromMs = null
     this.currentPlayProgress = null
     this.currentEpisode = null
     this.currentProgram = null
@@ -341,11 +357,12 @@ export class AudioPlayerService {
   private async _fullLoad(index: number, opts: { play?: boolean } = {}): Promise<void> {
     if (this.isStreaming) await this._leaveStreamMode()
     await this._loadQueueAt(index)
-    this.startRotation()
+    const play = opts.play !== false
+    if (play) this.startRotation()
     await this.player.setLoopMode('all')
     await this.updateCurrentIndex(index)
     this.ensurePlayingListeners()
-    if (opts.play !== false) this._play()
+    if (play) this._play()
     this.playState.isLoading.value = false
   }
 
@@ -360,7 +377,24 @@ export class AudioPlayerService {
     if (isAudioPlayCompleted(row.lastPosition * 1000, row.audioMilliSeconds, this.playState.speed.value)) row.lastPosition = 0
     this._loadedRows = rows
     this.loadedKind = 'queue'
-    await withLimit(this.player.setSources(sources, index, row.lastPosition * 1000), LOAD_LIMIT_MS)
+    await this._latestLoad(() => this.player.setSources(sources, index, row.lastPosition * 1000), LOAD_LIMIT_MS)
+  }
+
+  /**
+   * Runs a load of the player as the newest one. When a later load or an
+   * unload has superseded it by the time it ends (loaded, failed or past
+   * its limit), it throws `SupersededLoad`, which the caller drops: the
+   * newer load owns the state and the reports.
+   */
+  private async _latestLoad(load: () => Promise<void>, limitMs?: number): Promise<void> {
+    const seq = ++this._loadSeq
+    try {
+      await (limitMs ? withLimit(load(), limitMs) : load())
+    } catch (e) {
+      if (seq !== this._loadSeq) throw new SupersededLoad()
+      throw e
+    }
+    if (seq !== this._loadSeq) throw new SupersededLoad()
   }
 
   private _play(): void {
@@ -373,10 +407,12 @@ export class AudioPlayerService {
   /**
    * Replaces the queue and loads it at `startIndex` in one operation
    * (outside the list → 0), then plays. An empty queue is reported as
-   * "音频源列表为空". Answers whether the load succeeded.
+   * "音频源列表为空". Answers whether the load succeeded; a failed load
+   * (not a superseded one) is also given to `onFailure` before it is reported.
    */
-  async playQueue(rows: readonly BusiUserPlayProgress[], startIndex: number): Promise<boolean> {
+  async playQueue(rows: readonly BusiUserPlayProgress[], startIndex: number, onFailure?: (e: unknown) => void): Promise<boolean> {
     this._printMethodLog('playQueue')
+    this._loadSeq++
     await this._pauseQuietly()
     this._setQueue(rows)
     this.lastIndex = null
@@ -393,8 +429,34 @@ export class AudioPlayerService {
       return true
     } catch (e) {
       void this._log.log('❌ playQueue 失败: ' + e)
+      if (!(e instanceof SupersededLoad)) onFailure?.(e)
       this.handlePlayError(e)
       return false
+    }
+  }
+
+  /**
+   * After the playing row left the queue: the row now at `index` is loaded
+   * there, paused, so the page shows a row that plays at the next tap.
+   * Without rows (index −1) nothing is selected and the page shows no item.
+   */
+  private async _selectPaused(index: number): Promise<void> {
+    const st = this.playState
+    if (index < 0) {
+      st.position.value = 0
+      st.duration.value = 0
+      st.progress.value = 0
+      st.isLoading.value = false
+      return
+    }
+    this._loadSeq++
+    this.errorLatched = false
+    st.isLoading.value = true
+    try {
+      await this._fullLoad(index, { play: false })
+    } catch (e) {
+      void this._log.log('❌ 选中下一行失败: ' + e)
+      this.handlePlayError(e)
     }
   }
 
@@ -434,6 +496,7 @@ export class AudioPlayerService {
     this.rotating.value = false
     this.loadedKind = 'none'
     this._loadedRows = []
+    this._loadSeq++
     await this.player.stop().catch((e) => console.log('❌ stop 异常:', e))
     this.playState.isPlaying.value = false
   }
@@ -447,6 +510,7 @@ export class AudioPlayerService {
     }
     const index = this.lastIndex != null && this.lastIndex >= 0 && this.lastIndex < this.playList.length ? this.lastIndex : 0
     const row = this.playList[index]
+    this._loadSeq++
     this.errorLatched = false
     this._cancelLoadingWatchdog()
     this.playState.isLoading.value = true
@@ -507,11 +571,15 @@ export class AudioPlayerService {
     // The latch ends when the player becomes ready again, not at a pause while ready.
     if (state === 'ready' && this._lastState !== 'ready') this.errorLatched = false
     this._lastState = state
+    const wasPlaying = this._lastPlaying
+    this._lastPlaying = playing
     st.isLoading.value = loading
     const before = st.isPlaying.value
-    if (!loading) st.isPlaying.value = playing
+    // While loading the flag keeps the intent to play, but a pause or stop shows at once.
+    if (!loading || !playing) st.isPlaying.value = playing
     if (state === 'ready' && this.loadedKind === 'queue' && this.currentPlayProgress) this._cacheWhilePlaying(this.currentPlayProgress)
-    if (state === 'completed' && this.loadedKind === 'queue') {
+    // Only playing reaches a completion: a paused player moved to the end (a seek) has not listened to it.
+    if (state === 'completed' && wasPlaying && this.loadedKind === 'queue') {
       void this.doPlayComplete()
       return
     }
@@ -543,6 +611,7 @@ export class AudioPlayerService {
     for (const off of this._slots.values()) off()
     this._slots.clear()
     this._lastState = null
+    this._lastPlaying = false
   }
 
   // ---- index change and episode view ----
@@ -558,6 +627,7 @@ export class AudioPlayerService {
     const row = this.playList[index]
     void this._log.log(`index change.new[${index}]:${JSON.stringify(row.toJson())}`)
     this.lastIndex = index
+    this._dragFromMs = null
     // The row and its run are current before anything is awaited, so no
     // save can meet the previous row's run with the new row's position.
     this.currentPlayProgress = row
@@ -688,6 +758,10 @@ export class AudioPlayerService {
   }
 
   handlePlayError(error: unknown): void {
+    if (error instanceof SupersededLoad) {
+      void this._log.log('加载已被新的加载取代，不报告')
+      return
+    }
     if (this.errorLatched) return
     this.errorLatched = true
     this._cancelLoadingWatchdog()
@@ -709,7 +783,13 @@ export class AudioPlayerService {
   async pausePlay(): Promise<void> {
     this._printMethodLog('pausePlay')
     await this._pauseQuietly()
+    this._followPlaying()
     await this.stopRotation()
+  }
+
+  /** `isPlaying` := what the player does now (after a pause, a completion or a stop). */
+  private _followPlaying(): void {
+    if (this._hasPlayer()) this.playState.isPlaying.value = this.player.snapshot().playing
   }
 
   async resumePlay(): Promise<void> {
@@ -718,6 +798,7 @@ export class AudioPlayerService {
     if (!row) {
       void this._log.log('❌ resumePlay: currentPlayProgress is null')
       this.playState.isLoading.value = false
+      MessageUtil.showErrorToast(NOTHING_TO_PLAY)
       return
     }
     if (this.isStreaming && !(await this._restorePlayingFromStreaming())) {
@@ -790,7 +871,7 @@ export class AudioPlayerService {
       return
     }
     try {
-      await this.player.seek(positionMs, index)
+      await this._latestLoad(() => this.player.seek(positionMs, index))
       await this.player.setLoopMode('all')
       await this.updateCurrentIndex(index)
       if (play) {
@@ -814,10 +895,14 @@ export class AudioPlayerService {
     await this.player.seek(target)
   }
 
+  /** A step of a seek-bar drag: the player moves there; where the drag began is kept for the drag's end. */
   async seekToProgressNoPlay(fraction: number): Promise<void> {
     this._printMethodLog('seekToProgressNoPlay.value:' + fraction)
-    const d = this.player.snapshot().durationMs
-    if (d != null && d > 0) await this.player.seek(d * fraction)
+    const snap = this.player.snapshot()
+    const d = snap.durationMs
+    if (d == null || d <= 0) return
+    this._dragFromMs ??= snap.positionMs
+    await this.player.seek(d * fraction)
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -912,7 +997,8 @@ export class AudioPlayerService {
     row.lastPercent = position / durationSeconds
     row.updatedAt = stamp
     row.updateTime = stamp
-    const run = this.currentHistory && this._runRow === row ? this.currentHistory : null
+    // During a seek-bar drag the player stands where the user drags, not where they listened: the run waits for the drag's end.
+    const run = this.currentHistory && this._runRow === row && this._dragFromMs == null ? this.currentHistory : null
     if (run) {
       run.endPosition = position
       run.endTime = stamp
@@ -956,13 +1042,18 @@ export class AudioPlayerService {
     const row = this.currentPlayProgress
     if (!row) return
     const snap = this.player.snapshot()
+    // The drag has moved the player already: the run ends where the drag began.
+    const fromMs = this._dragFromMs ?? snap.positionMs
+    this._dragFromMs = null
     const target = (snap.durationMs ?? 0) * fraction
     const stamp = now()
-    const db = await DbService.db
     const run = this.currentHistory
+    // Saves until the next run is open write the row only, never into the run being closed.
+    this._runRow = null
+    const db = await DbService.db
     if (run) {
       run.endTime = stamp
-      run.endPosition = Math.trunc(snap.positionMs / 1000)
+      run.endPosition = Math.trunc(fromMs / 1000)
       run.playDuration = run.endPosition - run.startPosition
       await (apis ?? await loadApis()).ApiUserPlayHistoryService.updateHistory(db, run)
       void this._log.log('✅ 关闭上一条播放历史：' + run.id)
@@ -1022,10 +1113,13 @@ export class AudioPlayerService {
     }
     removed.state = ProgressState.Removed
     if (i === this.lastIndex) {
+      // Another row is about to be selected: the page shows loading, not an empty player, meanwhile.
+      if (this.playList.length > 1) this.playState.isLoading.value = true
       this._cancelProgressTimer()
       this._forgetCurrent()
       this._queue.value = this.playList.filter((_, k) => k !== i)
       await this.unload()
+      await this._selectPaused(Math.min(i, this.playList.length - 1))
       return removed
     }
     this._queue.value = this.playList.filter((_, k) => k !== i)
@@ -1053,6 +1147,7 @@ export class AudioPlayerService {
    */
   async playStreaming(url: string, cover: string | null | undefined, title: string, avatarPath = ''): Promise<void> {
     this._printMethodLog('playStreaming')
+    this._loadSeq++
     console.log('1. _stopPlayingMode')
     await this._stopPlayingMode()
     console.log('2. _unregisterPlayingListeners')
@@ -1073,7 +1168,7 @@ export class AudioPlayerService {
     console.log('6. setSources')
     const item: AudioSource = { id: 'stream_' + Date.now(), uri: url, title, album: '直播', artist: '直播', ...(cover ? { artUri: cover } : {}) }
     try {
-      await this.player.setSources([item], 0, 0)
+      await this._latestLoad(() => this.player.setSources([item], 0, 0))
     } catch (e) {
       void this._log.log('❌ playStreaming 失败: ' + e)
       this.handlePlayError(e)
@@ -1135,6 +1230,8 @@ export class AudioPlayerService {
       this.playState.isLoading.value = false
       return true
     } catch (e) {
+      // A newer load took over: it owns the mode and the state.
+      if (e instanceof SupersededLoad) return false
       void this._log.log('📌 _restorePlayingFromStreaming 异常堆栈：' + stack(e))
       void this._log.log('❌ _restorePlayingFromStreaming 失败: ' + e)
       this.isStreaming = false

@@ -15,10 +15,10 @@ import { PlayType } from '@/model/PlayType'
 import { DbService } from '@/util/DbService'
 import { MessageUtil } from '@/util/MessageUtil'
 import type { AudioPlayerService } from './AudioPlayerService'
+import { NOTHING_TO_PLAY } from './playback'
 
 export const PLAYING_ROUTE = '/playing'
 export const LISTEN_DETAIL_ROUTE = '/listen-detail'
-const NOTHING_TO_PLAY = '当前没有节目可以收听！'
 
 function userId(): string {
   return LogonInfo.peek()?.user.userId ?? ''

@@ -31,3 +31,6 @@ export function errorMessageOf(text: string): string {
   for (const [needles, message] of MESSAGES) if (needles.some((n) => text.includes(n))) return message
   return '播放失败，音频文件无法访问'
 }
+
+/** The toast when a play request finds nothing to play. */
+export const NOTHING_TO_PLAY = '当前没有节目可以收听！'

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import type { AudioPlayer, LoopMode, PlayerSnapshot, SourceList } from '@/platform/audio'
 import type { PlayableUrl } from '@/platform/files'
 import type { MediaAction, MediaMetadata, MediaSessionPort } from '@/platform/media'
-import { controlsOf, relativeIndex, seekTarget, type RepeatMode } from './controls'
+import { controlsOf, relativeIndex, seekTarget, type Control, type ControlsLayout, type RepeatMode } from './controls'
 
 // The media-service side of the bridge, loaded with the player's first load.
 
@@ -29,6 +29,9 @@ const POSITION_SLACK_MS = 1000
 
 const LOOP_OF: Record<RepeatMode, LoopMode> = { none: 'off', one: 'one', all: 'all', group: 'all' }
 
+/** The media-service action of each control, as the broadcast log names it. */
+const CONTROL_ACTION: Record<Control, string> = { previous: 'skipToPrevious', play: 'play', pause: 'pause', stop: 'stop', next: 'skipToNext' }
+
 const ALL_ACTIONS: MediaAction[] = ['previoustrack', 'play', 'pause', 'stop', 'nexttrack', 'seekto', 'seekbackward', 'seekforward']
 
 /**
@@ -46,6 +49,8 @@ export class PlayerAudioHandler {
   private lastState: { playing: boolean; speed: number; durationMs: number | null; index: number | null; positionMs: number; at: number } | null = null
   private readonly offered = new Set<MediaAction>()
   private lastPublished = ''
+  /** The control layout logged last: a broadcast is logged when it changes, not at every position report. */
+  private lastLoggedLayout = ''
   private settle: ReturnType<typeof setTimeout> | null = null
   private lastTrack = ''
   private art: PlayableUrl | null = null
@@ -162,6 +167,7 @@ export class PlayerAudioHandler {
     const s = this.underlying.snapshot()
     const isPlaying = playing ?? s.playing
     const layout = controlsOf({ repeat: this.repeatMode, length: this.length, index: s.index, playing: isPlaying })
+    this.logBroadcast(layout)
     const want = new Set<MediaAction>(['play', 'pause', 'stop', 'seekto', 'seekbackward', 'seekforward'])
     if (layout.controls.includes('previous')) want.add('previoustrack')
     if (layout.controls.includes('next')) want.add('nexttrack')
@@ -175,6 +181,18 @@ export class PlayerAudioHandler {
     if (this.sameCourse(state, s.index)) return
     this.lastState = { ...state, index: s.index, at: Date.now() }
     this.session.setPlaybackState(state)
+  }
+
+  /** The broadcast's log lines: mode, sequence, skips and controls. */
+  private logBroadcast(layout: ControlsLayout): void {
+    const key = `${this.repeatMode}|${this.length}|${layout.controls.join(',')}`
+    if (key === this.lastLoggedLayout) return
+    this.lastLoggedLayout = key
+    console.log(`=== _broadcastState: _repeatMode=${this.repeatMode}, sequence.length=${this.length} ===`)
+    console.log(`=== showSkipButtons: ${layout.showSkipButtons} ===`)
+    console.log(`=== controls length: ${layout.controls.length} ===`)
+    layout.controls.forEach((c, i) => console.log(`=== control[${i}]: ${CONTROL_ACTION[c]} ===`))
+    console.log(`=== _broadcastState after add: repeatMode=${this.repeatMode} ===`)
   }
 
   /** True when the system can go on from the last published state by itself (it extrapolates the position). */
@@ -237,6 +255,7 @@ export class PlayerAudioHandler {
     this.settle = null
     this.lastTrack = ''
     this.lastPublished = ''
+    this.lastLoggedLayout = ''
     this.lastState = null
     this.art?.release()
     this.art = null

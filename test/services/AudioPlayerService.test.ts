@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
+import { ApiUserPlayHistoryService } from '@/apiService/ApiUserPlayHistoryService'
 import { platform } from '@/platform'
 import type { ScriptedAudioPlayer } from '@/platform/audio/scripted'
 import type { Database } from '@/platform/sqlite'
@@ -396,11 +397,14 @@ describe('progress and listening runs', () => {
     expect(await stored('r9001')).toMatchObject({ last_position: 3 })
     expect(await stored('r9002')).toMatchObject({ last_position: 2 })
     expect((await runs(9002))[0]).toMatchObject({ start_position: 0, end_position: 2 })
-    // a save while the player is on an item the engine has not accepted writes nothing
+    // a save while the player is on an item the engine has not accepted writes nothing: neither the
+    // current row (which would take the other item's position) nor the other item's row
     engine._unregisterPlayingListeners()
-    await settle(fake.seek(0, 0))
+    await settle(fake.seek(7000, 0))
     await settle(engine.saveProgress())
+    expect(await stored('r9002')).toMatchObject({ last_position: 2 })
     expect(await stored('r9001')).toMatchObject({ last_position: 3 })
+    expect((await runs(9002))[0]).toMatchObject({ end_position: 2 })
   })
 
   it('removing rows keeps the player on its row; the removed playing row is never written back', async () => {
@@ -413,13 +417,44 @@ describe('progress and listening runs', () => {
     await playFor(2000)
     expect(await stored('r9002')).toMatchObject({ last_position: 4, state: 1 })
     await settle(engine.delFromPlaylist(rows[1]))
-    expect(engine.currentPlayProgress).toBeNull()
-    expect(fake.snapshot()).toMatchObject({ index: null, playing: false })
     await playFor(3000)
     expect(await stored('r9002')).toMatchObject({ state: 3, last_position: 4 })
     // not in the queue: neither the queue nor the store changes
     expect(await settle(engine.delFromPlaylist(row(9555)))).toMatchObject({ episodeId: 9555 })
     expect(engine.playList).toHaveLength(1)
+  })
+
+  it.each([
+    // queue, playing index, removed index → selected episode (null: nothing)
+    ['the middle row selects the row after it', [9001, 9002, 9003], 1, 9003],
+    ['the last row selects the row before it', [9001, 9002, 9003], 2, 9002],
+    ['the only row leaves nothing selected', [9001], 0, null],
+  ])('removing the playing row: %s, paused, and play then plays it', async (_name, ids, at, selected) => {
+    const toast = vi.spyOn(MessageUtil, 'showErrorToast').mockImplementation(() => {})
+    const rows = ids.map((id) => row(id))
+    await settle(engine.playQueue(rows, at))
+    await playFor(2000)
+    await settle(engine.delFromPlaylist(rows[at]))
+    expect(engine.currentPlayProgress?.episodeId ?? null).toBe(selected)
+    expect(engine.playState.isPlaying.value).toBe(false)
+    expect(fake.snapshot().playing).toBe(false)
+    if (selected == null) {
+      expect(fake.snapshot().index).toBeNull()
+      await settle(engine.togglePlayPause())
+      expect(toast).toHaveBeenCalledWith('当前没有节目可以收听！')
+      expect(engine.playState.isLoading.value).toBe(false)
+      return
+    }
+    expect(engine.episodeMap.value).toMatchObject({ id: selected })
+    expect(fake.currentSource()?.id).toBe(String(selected))
+    expect(engine.rotating.value).toBe(false)
+    await settle(engine.togglePlayPause())
+    expect(fake.snapshot().playing).toBe(true)
+    expect(fake.currentSource()?.id).toBe(String(selected))
+    expect(engine.playState.isPlaying.value).toBe(true)
+    await playFor(2000)
+    expect(await stored('r' + selected)).toMatchObject({ last_position: 2, state: 1 })
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('reset forgets the queue, the current row, the run and the view, and stops the player', async () => {
@@ -432,5 +467,121 @@ describe('progress and listening runs', () => {
     await db.execute('DELETE FROM busi_user_play_progress')
     await playFor(2000)
     expect(await stored('r9001')).toBeUndefined()
+  })
+})
+
+describe('loads that a later one superseded', () => {
+  /** Plays 9001, then requests 9002 whose load never ends (rejected by hand, as a superseded element load is). */
+  async function stalledSecondLoad(): Promise<(e: Error) => void> {
+    await settle(engine.playQueue([row(9001)], 0))
+    let reject: ((e: Error) => void) | null = null
+    vi.spyOn(fake, 'setSources').mockImplementationOnce(() => {
+      fake.set({ index: 0, state: 'loading', durationMs: null, playing: false })
+      return new Promise<void>((_, r) => { reject = r })
+    })
+    void engine.playQueue([row(9002)], 0)
+    await until(() => reject != null, 'the second load')
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(errors).toEqual(['播放失败，音频加载超时，请稍后重试或检查网络'])
+    return reject!
+  }
+
+  it('a retry after the watchdog plays, and the old load\'s end (its rejection or its 20 s limit) reports nothing', async () => {
+    const rejectOld = await stalledSecondLoad()
+    const retried = engine.retryCurrent()
+    rejectOld(new Error('superseded'))
+    expect(await settle(retried)).toBe(true)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(errors).toHaveLength(1)
+    expect(fake.snapshot()).toMatchObject({ playing: true, state: 'ready' })
+    expect(engine.currentPlayProgress?.episodeId).toBe(9002)
+  })
+
+  it('another request after the watchdog reports its own failure, not the superseded load', async () => {
+    const rejectOld = await stalledSecondLoad()
+    fake.script = () => ({ error: 'SocketException: connect failed (reset)' })
+    const next = engine.playQueue([row(9003)], 0)
+    rejectOld(new Error('superseded'))
+    expect(await settle(next)).toBe(false)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(errors).toEqual(['播放失败，音频加载超时，请稍后重试或检查网络', '播放失败，请检查网络连接'])
+  })
+
+  it('a load left unfinished by an unload reports no time-out later', async () => {
+    await settle(engine.playQueue([row(9001)], 0))
+    fake.script = () => 'hang'
+    void engine.playQueue([row(9002)], 0)
+    await until(() => fake.calls.filter((c) => c.startsWith('setSources')).length === 2, 'the second load')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle(engine.unload())
+    await vi.advanceTimersByTimeAsync(25000)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('completions, pauses and the playing flag', () => {
+  it('a paused player that reaches the end (a seek while paused) completes nothing', async () => {
+    const flips: boolean[] = []
+    engine.playCompleted.listen((v) => flips.push(v))
+    await settle(engine.playQueue([row(9001)], 0))
+    await playFor(2000)
+    await settle(engine.pausePlay())
+    await fake.seek(54000)
+    fake.set({ positionMs: 60000, state: 'completed' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle(engine.saveProgress())
+    expect(flips).toEqual([])
+    expect(engine.currentPlayProgress).toMatchObject({ playCount: 0, isFinished: 0 })
+    expect((await runs(9001)).map((r) => r.play_status)).toEqual([1])
+    expect(fake.snapshot().playing).toBe(false)
+  })
+
+  it.each([
+    ['a pause while buffering', async () => { fake.set({ state: 'buffering' }); await engine.pausePlay() }],
+    ['a completion while buffering at the end', async () => { fake.set({ state: 'buffering', positionMs: 59700 }); await engine.doPlayComplete() }],
+    ['the player stopping by itself', async () => { fake.set({ state: 'buffering' }); fake.set({ playing: false, index: null, state: 'idle' }) }],
+  ])('the playing flag follows the player after %s', async (_name, act) => {
+    await settle(engine.playQueue([row(9001)], 0))
+    await playFor(1000)
+    expect(engine.playState.isPlaying.value).toBe(true)
+    await settle(act())
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.snapshot().playing).toBe(false)
+    expect(engine.playState.isPlaying.value).toBe(false)
+    expect(engine.rotating.value).toBe(false)
+  })
+
+  it('a drag closes the run at the position before the drag began', async () => {
+    fake.script = () => ({ durationMs: 600000 })
+    await settle(engine.playQueue([row(9001, { audio_milli_seconds: 600000 })], 0))
+    await playFor(5000)
+    await engine.seekToProgressNoPlay(0.5)
+    await playFor(1000)
+    await engine.seekToProgressNoPlay(0.6)
+    await settle(engine.seekToProgressPlay(0.6))
+    const [closed, open] = await runs(9001)
+    expect(closed).toMatchObject({ start_position: 0, end_position: 5, play_duration: 5 })
+    expect(open).toMatchObject({ start_position: 360 })
+    // a save that runs while the drag's end is being written leaves the closed run alone
+    await playFor(1000)
+    const runId = engine.currentHistory!.id
+    await engine.seekToProgressNoPlay(0.8)
+    const write = ApiUserPlayHistoryService.updateHistory.bind(ApiUserPlayHistoryService)
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    const closing = vi.spyOn(ApiUserPlayHistoryService, 'updateHistory').mockImplementationOnce(async (d, r) => { await gate; return write(d, r) })
+    const end = engine.seekToProgressPlay(0.8)
+    await until(() => closing.mock.calls.length === 1, 'the close under way')
+    const tick = engine.saveProgress()
+    release()
+    await settle(Promise.all([end, tick]))
+    await settle(engine.saveProgress())
+    const [again] = await db.rawQuery('SELECT * FROM busi_user_play_history WHERE id = ?', [runId])
+    expect(again).toMatchObject({ start_position: 360, end_position: 361, play_duration: 1 })
+    // the next drag starts from where the player is then
+    await playFor(2000)
+    await engine.seekToProgressNoPlay(0.1)
+    await settle(engine.seekToProgressPlay(0.1))
+    expect((await runs(9001))[2]).toMatchObject({ start_position: 480, end_position: 482 })
   })
 })

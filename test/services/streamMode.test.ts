@@ -131,6 +131,25 @@ describe('stream mode', () => {
     await until(async () => (await stored('r9002'))?.last_position === 4)
   })
 
+  it('a restore that a new load took over gives false and leaves the new queue playing and saving', async () => {
+    await onDemandAtThreeSeconds()
+    await run(engine.playStreaming(STREAM, null, '直播'))
+    let reject: ((e: Error) => void) | null = null
+    vi.spyOn(fake, 'setSources').mockImplementationOnce(() => new Promise<void>((_, r) => { reject = r }))
+    const restore = engine._restorePlayingFromStreaming()
+    await until(() => reject != null)
+    const next = engine.playQueue([row(9003)], 0)
+    await until(() => lastLoad() === 'setSources(1, 0, 0)')
+    expect(await run(next)).toBe(true)
+    reject!(new Error('superseded'))
+    expect(await run(restore)).toBe(false)
+    expect(engine.loadedKind).toBe('queue')
+    // 2 s at the queue's speed of 1.5
+    await playFor(2000)
+    await until(async () => (await stored('r9003'))?.last_position === 3)
+    expect(errors).toEqual([])
+  })
+
   it('the restore with an empty queue leaves stream mode paused and gives false', async () => {
     await run(engine.playStreaming(STREAM, null, '直播'))
     expect(await run(engine._restorePlayingFromStreaming())).toBe(false)

@@ -124,6 +124,36 @@ describe('bridge over a scripted player and a media session', () => {
     expect(fake.snapshot().index).toBe(0)
   })
 
+  it('a broadcast is logged with its mode, skips and controls whenever the layout changes, not at every position', async () => {
+    const broadcastLines = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0])).filter((l) => /^=== (_broadcastState|showSkipButtons|control)/.test(l))
+    const player = platform().audio!()
+    await player.setSources(items(2), 0, 0)
+    await Velamor.setRepeatMode('all')
+    await player.play()
+    const first = broadcastLines()
+    expect(first.slice(-8)).toEqual([
+      '=== _broadcastState: _repeatMode=all, sequence.length=2 ===',
+      '=== showSkipButtons: true ===',
+      '=== controls length: 4 ===',
+      '=== control[0]: skipToPrevious ===',
+      '=== control[1]: pause ===',
+      '=== control[2]: stop ===',
+      '=== control[3]: skipToNext ===',
+      '=== _broadcastState after add: repeatMode=all ===',
+    ])
+    fake.advance(3000)
+    expect(broadcastLines()).toHaveLength(first.length)
+    await Velamor.setRepeatMode('one')
+    expect(broadcastLines().slice(first.length)).toEqual([
+      '=== _broadcastState: _repeatMode=one, sequence.length=2 ===',
+      '=== showSkipButtons: false ===',
+      '=== controls length: 2 ===',
+      '=== control[0]: pause ===',
+      '=== control[1]: stop ===',
+      '=== _broadcastState after add: repeatMode=one ===',
+    ])
+  })
+
   it('loop off at the last item withdraws Next; Previous goes back', async () => {
     const player = platform().audio!()
     await player.setSources(items(3), 2, 0)

@@ -4,8 +4,8 @@ import type { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
 export interface QueueSheetActions {
   /** The engine's queue (read reactively). */
   queue: () => readonly BusiUserPlayProgress[]
-  /** The row playing when the sheet opens ("" for none). */
-  currentId: string
+  /** The engine's current row ("" for none), read reactively: after the playing row is removed it names the row selected instead. */
+  currentId: () => string
   onPlay: (id: string) => void
   /** Answers true when the row was removed. */
   onDelete: (id: string) => Promise<boolean>

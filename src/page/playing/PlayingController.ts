@@ -185,9 +185,16 @@ export class PlayingController implements CommentHost {
         st.isLoading.value = false
         return
       }
+      // The rows always hold the requested episode (appended when missing), so the source list is never
+      // empty and the index always lies inside it; each source is built when the player reaches it.
       console.log('changePlayEpisode: 创建音频源列表, playList.length=' + rows.length)
+      console.log('changePlayEpisode: 音频源列表创建成功, sourceList.length=' + rows.length)
       console.log(`changePlayEpisode: 设置音频源, initialIndex=${index}, initialPosition=${rows[index].lastPosition}s`)
-      if (await engine.playQueue(rows, index)) {
+      const failed = (e: unknown) => {
+        console.log('📌 changePlayEpisode 异常堆栈：' + stack(e))
+        console.log('❌ changePlayEpisode 失败: ' + e)
+      }
+      if (await engine.playQueue(rows, index, failed)) {
         console.log('changePlayEpisode: 播放设置完成')
         await this._syncEpisodeInteractData()
       }

@@ -6,13 +6,33 @@ import './playing.css'
 
 export const PLAYING_ROUTE = '/playing'
 
-/** Leaves the player: back to the page underneath, or to "/main" when it was opened first (a reload). */
-export function leavePlaying(): void {
-  const router = AppNavigator.router
-  if (router.currentRoute.value.path !== PLAYING_ROUTE) return
-  const back = (window.history.state as { back?: unknown } | null)?.back
-  if (back == null) void router.replace(MAIN_ROUTE)
-  else router.back()
+let leaving = false
+
+/**
+ * Leaves the player: pops routes until the top one is no longer the player
+ * (it may lie on the stack more than once), or replaces it with "/main"
+ * when nothing lies underneath (opened first, as after a reload).
+ */
+export async function leavePlaying(): Promise<void> {
+  if (leaving) return
+  leaving = true
+  try {
+    const router = AppNavigator.router
+    while (router.currentRoute.value.path === PLAYING_ROUTE) {
+      const back = (window.history.state as { back?: unknown } | null)?.back
+      if (back == null) {
+        await router.replace(MAIN_ROUTE)
+        return
+      }
+      const moved = new Promise<void>((resolve) => {
+        const off = router.afterEach(() => { off(); resolve() })
+      })
+      router.back()
+      await moved
+    }
+  } finally {
+    leaving = false
+  }
 }
 
 export const playingUi: PlayingUi = {
@@ -33,7 +53,7 @@ export const playingUi: PlayingUi = {
   },
   leave() {
     // After the dialog's closing frame.
-    requestAnimationFrame(() => leavePlaying())
+    requestAnimationFrame(() => { void leavePlaying() })
   },
   async confirmRemove() {
     const alert = await alertController.create({

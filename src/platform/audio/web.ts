@@ -56,10 +56,12 @@ export class WebAudioPlayer implements AudioPlayer {
       this.el.addEventListener(name, fn)
       this.off.push(() => this.el.removeEventListener(name, fn))
     }
-    for (const name of ['loadstart', 'durationchange', 'timeupdate', 'ratechange', 'volumechange', 'seeked', 'seeking', 'canplay', 'canplaythrough', 'pause', 'emptied', 'progress', 'ended']) {
+    for (const name of ['loadstart', 'durationchange', 'timeupdate', 'ratechange', 'volumechange', 'seeked', 'seeking', 'canplay', 'canplaythrough', 'emptied', 'progress', 'ended']) {
       on(name, () => this.emit())
     }
     on('waiting', () => { this.waiting = true; this.emit() })
+    // A paused element waits for nothing: without this a pause near the end (little data ahead) reads as buffering for ever.
+    on('pause', () => { this.waiting = false; this.emit() })
     on('stalled', () => { if (this.el.readyState < HAVE_FUTURE_DATA && !this.el.paused) { this.waiting = true; this.emit() } })
     on('playing', () => { this.waiting = false; this.emit() })
     on('play', () => { this.startPoll(); this.emit() })
@@ -136,7 +138,7 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Loads item `index` at the position; resolves at its metadata. */
   private async loadItem(index: number, positionMs: number): Promise<void> {
     const load = ++this.load
-    this.pending?.reject(new Error('superseded'))
+    // The superseded load never settles: its caller hears nothing of it.
     this.pending = null
     this.index = index
     this.waiting = false
@@ -152,6 +154,7 @@ export class WebAudioPlayer implements AudioPlayer {
         this.release = playable
         url = playable.url
       } catch (e) {
+        if (load !== this.load) return new Promise<void>(() => {})
         throw new Error(AudioErrorText.file(e instanceof Error ? e.message : String(e)))
       }
     } else {

@@ -291,6 +291,22 @@ describe('entries', () => {
     c.onClose()
   })
 
+  it.each([
+    // what the load does, the console lines of the entry
+    ['loads', () => ({ durationMs: 60000 }), ['changePlayEpisode: 开始执行', 'changePlayEpisode: 创建音频源列表, playList.length=1',
+      'changePlayEpisode: 音频源列表创建成功, sourceList.length=1', 'changePlayEpisode: 设置音频源, initialIndex=0, initialPosition=0s', 'changePlayEpisode: 播放设置完成']],
+    ['fails', () => ({ error: 'HttpException: HTTP 404 Not Found' }), ['changePlayEpisode: 开始执行', 'changePlayEpisode: 创建音频源列表, playList.length=1',
+      'changePlayEpisode: 音频源列表创建成功, sourceList.length=1', 'changePlayEpisode: 设置音频源, initialIndex=0, initialPosition=0s',
+      '📌 changePlayEpisode 异常堆栈：Error: HttpException: HTTP 404 Not Found', '❌ changePlayEpisode 失败: Error: HttpException: HTTP 404 Not Found']],
+  ] as const)('an episode entry whose load %s writes its console lines', async (_name, script, expected) => {
+    fake.script = script
+    const c = newController(PlayAction.ofEpisode(await episode(9001)))
+    await settle(c.onInit())
+    const lines = vi.mocked(console.log).mock.calls.map((a) => String(a[0]).split('\n')[0]).filter((l) => /changePlayEpisode/.test(l))
+    expect(lines).toEqual(expected)
+    c.onClose()
+  })
+
   it('a request for the episode that failed before retries it', async () => {
     fake.script = () => ({ error: 'HTTP 404 Not Found' })
     const c = newController(PlayAction.ofEpisode(await episode(9001)))
