@@ -24,4 +24,4 @@ else
   echo "build failed"; extra+=("fail:1")
 fi
 
-node scripts/summary.mjs .cache/unit.json .cache/e2e.json "${extra[@]}"
+node scripts/summary.mjs .cache/unit.json@vitest.config.ts .cache/e2e.json@vitest.e2e.config.ts "${extra[@]}"
