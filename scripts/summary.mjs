@@ -40,7 +40,7 @@ const firstLine = (text) => String(text ?? '').trim().split('\n')[0].slice(0, 20
  * else counted is one failure at least.
  */
 export function tally(report, config, collect = collectCount) {
-  const t = { passed: 0, failed: 0, skipped: 0, notRun: [] }
+  const t = { passed: 0, failed: 0, skipped: 0, notRun: [], runFailed: false }
   const files = Array.isArray(report.testResults) ? report.testResults : null
   if (!files) {
     t.passed = report.numPassedTests ?? 0
@@ -71,6 +71,11 @@ export function tally(report, config, collect = collectCount) {
       t.skipped += other
     }
   }
+  // A run that failed outside its files (a global setup, say) is one failure at least.
+  if (report.success === false && t.failed === 0) {
+    t.failed = 1
+    t.runFailed = true
+  }
   return t
 }
 
@@ -88,6 +93,7 @@ function main(args) {
     passed += t.passed
     failed += t.failed
     skipped += t.skipped
+    if (t.runFailed) notes.push(`run failed outside its test files: ${file} (see the runner's output above)`)
     for (const n of t.notRun) {
       const held = n.tests == null ? 'tests not counted, 1 failure' : `${n.tests} test${n.tests === 1 ? '' : 's'} counted as failed`
       notes.push(`could not run: ${relative(process.cwd(), n.file) || n.file} (${held}): ${n.reason}`)

@@ -18,7 +18,7 @@ function report(files: FileReport[]) {
     numPendingTests: all.filter((s) => s === 'skipped' || s === 'pending').length,
     numTodoTests: all.filter((s) => s === 'todo').length,
     numFailedTestSuites: files.filter((f) => f.status === 'failed').length,
-    success: files.every((f) => f.status === 'passed'),
+    success: files.length > 0 && files.every((f) => f.status === 'passed'),
     testResults: files.map((f) => ({
       name: f.name,
       status: f.status,
@@ -67,6 +67,7 @@ describe('the closing line of the test run', () => {
   it.each([
     ['a file that failed to load, with no test to count', [{ name: '/repo/test/x.test.ts', status: 'failed', message: 'Cannot find module', tests: [] }], '0 passed, 1 failed'],
     ['a file whose tests passed but whose closing hook failed', [{ name: '/repo/test/y.test.ts', status: 'failed', message: 'afterAll boom', tests: ['passed', 'passed'] }], '2 passed, 1 failed'],
+    ['a run that stopped before any file (a failing global setup)', [], '0 passed, 1 failed'],
   ] as [string, FileReport[], string][])('%s counts as at least one failure', (_name, files, line) => {
     const r = run(report(files))
     expect(r.lines.at(-1)).toBe(line)
