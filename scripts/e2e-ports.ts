@@ -1,8 +1,9 @@
 // The loopback ports of an end-to-end run: the app's static site and the two
 // base addresses of the stand-in server, named by E2E_APP_PORT, E2E_API_PORT0
 // and E2E_API_PORT1. A port given in the environment must be free; one not
-// given is picked free below the system's ephemeral range (which the servers
-// of other tests on port 0 draw from), so two runs on one machine do not meet.
+// given is picked free at random outside the system's ephemeral range (which
+// the servers of other tests on port 0 and outgoing connections draw from), so
+// two runs on one machine do not meet.
 //
 // As a command it prints "NAME=port" lines for the shell, or names the taken
 // port and the variable to set and exits 1; with "--record" it also writes
@@ -25,12 +26,20 @@ export function isFree(port: number): Promise<boolean> {
   })
 }
 
-function ephemeralLow(): number {
+/** The system's ephemeral range (Linux; the usual one elsewhere). */
+function ephemeralRange(): [number, number] {
   try {
-    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0])
-    if (Number.isInteger(low) && low > 21000) return low
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
+    if (Number.isInteger(low) && Number.isInteger(high) && low <= high) return [low, high]
   } catch { /* not Linux */ }
-  return 32768
+  return [32768, 60999]
+}
+
+/** Where picked ports come from: above the ephemeral range when it leaves room there, else below it. */
+export function pickRange(): [number, number] {
+  const [low, high] = ephemeralRange()
+  if (65535 - high >= 1000) return [high + 1, 65535]
+  return [Math.min(20000, low - 1000), low - 1]
 }
 
 /** A port of the environment: undefined when not given; an error for a value that is no port. */
@@ -55,8 +64,7 @@ export async function resolvePorts(env: Record<string, string | undefined> = pro
     if (!(await isFree(port))) throw new Error(`port ${port} (${name}) is taken by another process: set ${name} to a free port, or leave it unset to have one picked`)
     out[name] = port
   }
-  const low = 20000
-  const high = ephemeralLow() - 1
+  const [low, high] = pickRange()
   for (const name of PORT_VARS) {
     if (out[name] !== undefined) continue
     for (let tries = 0; ; tries++) {

@@ -7,7 +7,7 @@ import { PORT_VARS, resolvePorts } from '../../scripts/e2e-ports'
 
 const SCRIPT = resolve('scripts/e2e-ports.ts')
 const TSX = resolve('node_modules/tsx/dist/cli.mjs')
-const EPHEMERAL_LOW = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0])
+const [EPHEMERAL_LOW, EPHEMERAL_HIGH] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
 const held: Server[] = []
 
 /** Holds a loopback port as another process would; answers its number. */
@@ -31,13 +31,13 @@ function runScript(env: Record<string, string>): Promise<{ code: number; stdout:
 }
 
 describe('end-to-end ports', () => {
-  it('picks three distinct free ports below the ephemeral range when none is given', async () => {
+  it('picks three distinct free ports outside the ephemeral range when none is given', async () => {
     const ports = await resolvePorts({})
     const values = PORT_VARS.map((n) => ports[n])
     expect(new Set(values).size).toBe(3)
     for (const p of values) {
-      expect(p).toBeGreaterThanOrEqual(20000)
-      expect(p).toBeLessThan(EPHEMERAL_LOW)
+      expect(p < EPHEMERAL_LOW || p > EPHEMERAL_HIGH).toBe(true)
+      expect(p).toBeLessThanOrEqual(65535)
     }
   })
 
