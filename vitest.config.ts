@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The app's log of a test is shown only when that test fails.
+    silent: 'passed-only',
   },
 })

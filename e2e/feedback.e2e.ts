@@ -24,6 +24,12 @@ const launch = (page: Page, again = false) => launchShell(page, s.site.url, agai
 
 /** Picks a drawn picture through the upload strip and waits for its thumbnail. */
 async function addPicture(page: Page, n: number): Promise<void> {
+  await pickPicture(page, n)
+  await page.locator('[data-feedback-thumbs] [data-avatar-picture]').nth(n - 1).waitFor({ timeout: 30000 })
+}
+
+/** Picks a drawn picture through the upload strip (the upload starts). */
+async function pickPicture(page: Page, n: number): Promise<void> {
   const jpeg = await page.evaluate(async (k) => {
     const c = document.createElement('canvas')
     c.width = 640
@@ -43,7 +49,6 @@ async function addPicture(page: Page, n: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.click('[data-feedback-upload]')
   await (await chooser).setFiles({ name: `shot${n}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
-  await page.locator('[data-feedback-thumbs] [data-avatar-picture]').nth(n - 1).waitFor({ timeout: 30000 })
 }
 
 /** Types into the text field as a user would, or sets a value past its limit (as a paste into another field could). */
@@ -166,6 +171,28 @@ describe('feedback', () => {
     })
     await ctx.close()
   }, 180000)
+
+  it.each([
+    ['a path out of the app\'s folders', '../../assets/run.json'],
+    ['an address on another host', 'https://elsewhere.example/upload/a.jpg'],
+  ])('a reply with %s is a failed upload, logged as an error', async (_name, data) => {
+    const { ctx, page } = await phone()
+    const errors: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+    await withScreenshot(page, 'feedback-refused-path', async () => {
+      await open(page, '/feedbackform')
+      s.server.addFault({ path: UPLOAD, times: 1, kind: 'envelope', body: { code: 200, msg: '', data } })
+      await pickPicture(page, 1)
+      await toast(page, '上传失败，请稍后重试').waitFor({ timeout: 30000 })
+      expect(s.server.requests(UPLOAD)).toHaveLength(1)
+      expect(await toast(page, '上传成功！').count()).toBe(0)
+      expect(await page.locator('[data-feedback-thumbs] [data-avatar-picture]').count()).toBe(0)
+      expect(errors.some((e) => e.startsWith('❌ uploadFeedbackImage:') && e.includes(data))).toBe(true)
+      // The next picture goes up as usual.
+      await addPicture(page, 1)
+    })
+    await ctx.close()
+  }, 120000)
 
   it('ten screenshots at most: the eleventh is refused before the picker opens (dark)', async () => {
     const { ctx, page } = await phone('dark')

@@ -4,14 +4,17 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { withRecordedPorts } from '../scripts/e2e-ports'
 import { serveStatic, type StaticSite } from '../scripts/static'
 import { ensureKeys, startServer, type KeyPair, type RunningServer } from '../server'
 
 export type { StaticSite }
 
-/** Fixed loopback ports the e2e build is configured with (see scripts/test.sh). */
-export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 18080)
-export const E2E_API_PORTS: [number, number] = [Number(process.env.E2E_API_PORT0 ?? 18081), Number(process.env.E2E_API_PORT1 ?? 18082)]
+// The loopback ports the e2e build is configured with: E2E_APP_PORT, E2E_API_PORT0 and
+// E2E_API_PORT1 as given, else as scripts/build-e2e.sh recorded them (0: any free port).
+const ports = withRecordedPorts()
+export const E2E_APP_PORT = Number(ports.E2E_APP_PORT ?? 0)
+export const E2E_API_PORTS: [number, number] = [Number(ports.E2E_API_PORT0 ?? 0), Number(ports.E2E_API_PORT1 ?? 0)]
 
 /** Serves the built app (dist/) on the e2e app port. */
 export function serveDist(dir = resolve('dist'), port = E2E_APP_PORT): Promise<StaticSite> {

@@ -14,7 +14,7 @@ let vite: ViteDevServer
 let browser: Browser
 let pageUrl: string
 
-const BASE = 'http://127.0.0.1:18081/page/'
+const BASE = `http://127.0.0.1:${E2E_API_PORTS[0]}/page/`
 const PLAY = `${BASE}play.html?tid=2&mid=7&sid=15`
 const LAUNCH = `${BASE}launch.html?tid=2&mid=7&sid=15`
 const DOWNLOAD = `${BASE}download.html?time=20260101083000005`

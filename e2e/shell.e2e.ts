@@ -14,6 +14,13 @@ const STEPS = [
   '>>> step 6: runApp',
 ]
 
+/** The database worker's script (built from src/platform/sqlite/worker.ts) and the SQLite WebAssembly it loads. */
+const DB_WORKER = /\/assets\/worker-[\w-]+\.js$/
+const DB_WASM = /\/assets\/sqlite3-[\w-]+\.wasm$/
+// Measured at 64 KB and 407 KB gzip.
+const DB_WORKER_BUDGET = 80 * 1024
+const DB_WASM_BUDGET = 450 * 1024
+
 async function phone(o: { width?: number; height?: number } = {}): Promise<{ ctx: BrowserContext; page: Page; lines: string[] }> {
   const ctx = await newPhoneContext(suite.browser, o)
   const page = await ctx.newPage()
@@ -44,11 +51,16 @@ async function relaunch(page: Page) {
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`
 
 describe('app shell', () => {
-  it('a cold start logs the steps in order and opens /home, painting it with under 200 KB gzip of JavaScript', async () => {
+  it('a cold start logs the steps in order and opens /home, painting it with under 200 KB gzip of JavaScript; the database worker and its WebAssembly keep budgets of their own', async () => {
     const { ctx, page, lines } = await phone()
-    // Bodies are read as they arrive; a read the closing page cuts off gives null, never a stray rejection.
-    const scripts = new Map<string, Promise<Buffer | null>>()
-    page.on('response', (r) => { if (r.url().endsWith('.js')) scripts.set(r.url(), r.body().catch(() => null)) })
+    // Bodies are read as they arrive (the worker's own requests included); a read the closing
+    // page cuts off gives null, never a stray rejection.
+    const bodies = new Map<string, Promise<Buffer | null>>()
+    ctx.on('response', (r) => { if (/\.(js|wasm)$/.test(new URL(r.url()).pathname)) bodies.set(r.url(), r.body().catch(() => null)) })
+    const gzipOf = async (urls: string[]) => {
+      const all = await Promise.all(urls.map(async (u) => (await bodies.get(u)) ?? Promise.reject(new Error('no body for ' + u))))
+      return all.reduce((n, b) => n + gzipSync(b).length, 0)
+    }
     await withScreenshot(page, 'shell-cold-start', async () => {
       await page.goto(suite.site.url)
       await page.waitForURL(/#\/home$/)
@@ -60,16 +72,25 @@ describe('app shell', () => {
       await page.waitForFunction(() => performance.getEntriesByName('first-route-paint').length > 0)
       const before = await page.evaluate(() => {
         const paint = performance.getEntriesByName('first-route-paint')[0].startTime
-        // The document's own scripts: the database worker (initiator "other") loads
-        // and runs on its own thread from the first line on.
         return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.name.endsWith('.js') && e.startTime < paint && e.initiatorType !== 'other').map((e) => e.name)
+          .filter((e) => e.name.endsWith('.js') && e.startTime < paint).map((e) => e.name)
       })
-      expect(before.length).toBeGreaterThan(1)
-      const bodies = await Promise.all(before.map(async (u) => (await scripts.get(u)) ?? Promise.reject(new Error('no body for ' + u))))
-      const gzip = bodies.reduce((n, b) => n + gzipSync(b).length, 0)
-      console.log(`first route: ${before.length} scripts, ${(gzip / 1024).toFixed(1)} KB gzip`)
+      // The database worker runs on its own thread from the entry script's first line on.
+      const worker = before.filter((u) => DB_WORKER.test(new URL(u).pathname))
+      const scripts = before.filter((u) => !worker.includes(u))
+      expect(worker).toHaveLength(1)
+      expect(scripts.length).toBeGreaterThan(1)
+      const gzip = await gzipOf(scripts)
+      console.log(`first route: ${scripts.length} scripts, ${(gzip / 1024).toFixed(1)} KB gzip`)
       expect(gzip).toBeLessThan(200 * 1024)
+
+      // The worker's script and WebAssembly file, fetched by the worker itself.
+      await expect.poll(() => [...bodies.keys()].filter((u) => DB_WASM.test(new URL(u).pathname)).length, { timeout: 30000 }).toBe(1)
+      const wasm = [...bodies.keys()].filter((u) => DB_WASM.test(new URL(u).pathname))
+      const [workerGzip, wasmGzip] = [await gzipOf(worker), await gzipOf(wasm)]
+      console.log(`database worker: ${(workerGzip / 1024).toFixed(1)} KB gzip script, ${(wasmGzip / 1024).toFixed(1)} KB gzip WebAssembly`)
+      expect(workerGzip).toBeLessThan(DB_WORKER_BUDGET)
+      expect(wasmGzip).toBeLessThan(DB_WASM_BUDGET)
     })
     await ctx.close()
   })

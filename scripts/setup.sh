@@ -6,8 +6,18 @@ cd "$(dirname "$0")/.."
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "== installing npm packages"
-  echo "   better-sqlite3 compiles from source during this step: expect a few quiet minutes"
-  npm ci --no-audit --no-fund
+  echo "   better-sqlite3 compiles from source during this step (a few minutes); a line every 30 s"
+  # The install scripts of better-sqlite3 and esbuild run by the "allowScripts"
+  # list in package.json, so npm has no unreviewed install scripts to warn about.
+  start=$SECONDS
+  ( while sleep 30; do echo "   npm ci: still installing, $((SECONDS - start)) s"; done ) &
+  ticker=$!
+  status=0
+  npm ci --no-audit --no-fund || status=$?
+  kill "$ticker" 2>/dev/null || true
+  wait "$ticker" 2>/dev/null || true
+  [ "$status" = 0 ] || { echo "npm ci failed (exit $status)"; exit "$status"; }
+  echo "   npm packages installed in $((SECONDS - start)) s"
 fi
 
 need=()

@@ -6,6 +6,12 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh || { echo "0 passed, 1 failed"; exit 1; }
 
+# The end-to-end ports: given ones must be free, the others are picked free now,
+# so that runs in other clones on this machine keep out of each other's way.
+if ! ports="$(npx tsx scripts/e2e-ports.ts)"; then echo "0 passed, 1 failed"; exit 1; fi
+while IFS= read -r line; do export "${line?}"; done <<< "$ports"
+echo "== end-to-end ports: app $E2E_APP_PORT, API $E2E_API_PORT0 and $E2E_API_PORT1"
+
 mkdir -p .cache
 rm -f .cache/unit.json .cache/e2e.json
 extra=()
@@ -24,4 +30,4 @@ else
   echo "build failed"; extra+=("fail:1")
 fi
 
-node scripts/summary.mjs .cache/unit.json .cache/e2e.json "${extra[@]}"
+node scripts/summary.mjs .cache/unit.json@vitest.config.ts .cache/e2e.json@vitest.e2e.config.ts "${extra[@]}"

@@ -1,4 +1,5 @@
 import { BASELINE_VERSION } from '@/model/LogonInfo'
+import { ServerPath } from '@/util/ServerPath'
 import { ApiBase, ONCE, type ReplyMap } from './ApiBase'
 import type { PageArgs } from './ApiProgram'
 import { uploadPicture } from './ApiUpload'
@@ -38,9 +39,12 @@ export class ApiSys {
     return ApiBase.doGet('sys/sys01-del-notice-userref', q)
   }
 
-  /** Uploads a feedback picture; its URL, or null. */
-  static uploadFeedbackImage(filePath: string): Promise<string | null> {
-    return uploadPicture('uploadFeedbackImage', 'sys/sys02-feedback1-upload-img', filePath, true, true)
+  /** Uploads a feedback picture; its server path, or null (also for a path the app would not store a file at). */
+  static async uploadFeedbackImage(filePath: string): Promise<string | null> {
+    const path = await uploadPicture('uploadFeedbackImage', 'sys/sys02-feedback1-upload-img', filePath, true, true)
+    if (path == null || ServerPath.tryConfine(path) != null) return path
+    console.log('❌ uploadFeedbackImage: 服务器返回的图片路径不可用: ' + JSON.stringify(path))
+    return null
   }
 
   static submitFeedback(p: {

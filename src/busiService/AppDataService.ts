@@ -12,6 +12,7 @@ import { ApiUserPlayHistoryService } from '@/apiService/ApiUserPlayHistoryServic
 import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
 import { ApiWvtService } from '@/apiService/ApiWvtService'
 import { FACTORY_RESET_VERSION, LogonInfo, type SysInfo, type UserInfo } from '@/model/LogonInfo'
+import { FailedSyncModules } from '@/model/FailedSyncModules'
 import type { Database } from '@/platform/sqlite'
 import { startMark } from '@/platform/startMarks'
 import { currentTheme } from '@/services/UserProfileSyncService'
@@ -354,7 +355,7 @@ export class AppDataService {
       const current = (v: (typeof VERSIONS)[number]) =>
         StringUtil.isNotBlank(server[v.cursor]) && server[v.cursor] === text(cached[v.cache])
       // Modules that failed in the last pass run again even when their versions did not move.
-      const retry = new Set(sys.failedSyncModules.split(',').filter((x) => x !== ''))
+      const retry = new Set(await FailedSyncModules.read())
       if (VERSIONS.every(current) && retry.size === 0) {
         console.log('✅ 数据已是最新，无需同步')
         return true
@@ -418,11 +419,7 @@ export class AppDataService {
         if (types && infos && episodes) await commit('lastProgramVersion')
       }
 
-      const failedText = failed.join(',')
-      if (failedText !== sys.failedSyncModules) {
-        sys.failedSyncModules = failedText
-        await LogonInfo.storeLogonInfo()
-      }
+      await FailedSyncModules.write(failed)
       await ApiWvtService.actionLog({ actionName: '加载数据', deviceId: sys.deviceId, startTime, endTime: now(), remark: logItems.join(',') })
       finished = true
       if (failed.length > 0) {

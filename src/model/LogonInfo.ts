@@ -1,5 +1,6 @@
 import { AppConfig } from '@/config/AppConfig'
 import { platform } from '@/platform'
+import { FailedSyncModules } from '@/model/FailedSyncModules'
 import { DateUtil } from '@/util/DateUtil'
 import { FileUtil } from '@/util/FileUtil'
 import { UserNameGenerator } from '@/util/UserNameGenerator'
@@ -69,9 +70,10 @@ const SYS_FIELDS: Field[] = [
   cursor('lastNoticeVersion'),
   cursor('lastNoticeUserRefVersion'),
   cursor('lastFeedbackVersion'),
-  // Modules that failed in the last synchronisation pass (log items joined by ","): retried by the next pass.
-  f('failedSyncModules', 'text', '', ''),
 ]
+
+/** A "sys" member an earlier build wrote: the failed-module list, now kept by `FailedSyncModules`. */
+const OLD_FAILED_MODULES = 'failedSyncModules'
 
 /** Fields of "user", in file order (the two secrets are left out of the file). */
 const USER_FIELDS: Field[] = [
@@ -194,8 +196,6 @@ export class SysInfo {
   lastNoticeVersion!: string
   lastNoticeUserRefVersion!: string
   lastFeedbackVersion!: string
-  /** Log items of the modules that failed in the last pass, joined by ","; the next pass runs them again. */
-  failedSyncModules!: string
 
   /** A new record with the values of a first start. */
   static create(): SysInfo {
@@ -363,11 +363,24 @@ export class LogonInfo {
       return
     }
     const migrate = await LogonInfo.loadSecrets(record, raw)
+    const oldModules = await LogonInfo.takeOldFailedModules(raw)
     LogonInfo._instance = record
-    if (migrate) {
-      console.log('LogonInfo: 密钥字段已移入受保护存储')
-      await LogonInfo.storeLogonInfo()
-    }
+    if (migrate) console.log('LogonInfo: 密钥字段已移入受保护存储')
+    if (migrate || oldModules) await LogonInfo.storeLogonInfo()
+  }
+
+  /**
+   * Moves a failed-module list an earlier build kept in "sys" into its own
+   * preference. Answers true when the file holds the member (the next store
+   * drops it); a list the preference already holds is newer and stays.
+   */
+  private static async takeOldFailedModules(raw: Record<string, unknown> | null): Promise<boolean> {
+    const sys = raw && isObject(raw.sys) ? raw.sys : null
+    if (!sys || !(OLD_FAILED_MODULES in sys)) return false
+    const old = sys[OLD_FAILED_MODULES]
+    const items = typeof old === 'string' ? old.split(',').filter((x) => x !== '') : []
+    if (items.length > 0 && (await FailedSyncModules.read()).length === 0) await FailedSyncModules.write(items)
+    return true
   }
 
   /** Recovery of an unreadable file: field by field from its JSON, else from the last good copy. */
@@ -481,7 +494,6 @@ export class LogonInfo {
     sys.lastNoticeVersion = FACTORY_RESET_VERSION
     sys.lastNoticeUserRefVersion = FACTORY_RESET_VERSION
     sys.lastFeedbackVersion = FACTORY_RESET_VERSION
-    sys.failedSyncModules = ''
     sys.lastPlayRecord = ''
     sys.lastUploadPlayProgress = ''
     sys.lastUploadPlayHistory = ''
@@ -492,7 +504,7 @@ export class LogonInfo {
     // The recovery copy must not bring the old identity back.
     const text = JSON.stringify(LogonInfo.instance.toJson())
     const backup = FileUtil.isReady ? platform().atomic.write(backupPath(), text) : Promise.resolve(true)
-    return Promise.all([LogonInfo.storeLogonInfo(), backup]).then(([a]) => a)
+    return Promise.all([LogonInfo.storeLogonInfo(), backup, FailedSyncModules.write([])]).then(([a]) => a)
   }
 
   /** Test hook: forget the loaded record, as a new process would. */

@@ -40,11 +40,20 @@ describe('picture uploads', () => {
     ['code 200 without data', { status: 200, body: { code: 200 } }],
     ['status 413', { status: 413, body: { code: 200, data: 'x' } }],
     ['an unparsable body', { status: 200, body: '<html>' }],
+    ['a path out of the app\'s folders', { status: 200, body: { code: 200, data: '../../assets/run.json' } }],
+    ['the app\'s own file', { status: 200, body: { code: 200, data: 'assets/run.json' } }],
+    ['an address on another host', { status: 200, body: { code: 200, data: 'https://elsewhere.example/a.png' } }],
+    ['a protocol-relative address', { status: 200, body: { code: 200, data: '//elsewhere.example/a.png' } }],
   ])('answers null for %s after one try', async (_n, reply) => {
     server.handler = () => reply
     expect(await ApiSys.uploadFeedbackImage(file)).toBeNull()
     expect(server.requests).toHaveLength(1)
     expect(server.requests[0].path).toBe('/sys/sys02-feedback1-upload-img')
+  })
+
+  it('answers a feedback picture\'s server path as the reply gives it', async () => {
+    server.handler = () => ({ status: 200, body: { code: 200, data: 'assets/upload/feedback/0123abcd.png' } })
+    expect(await ApiSys.uploadFeedbackImage(file)).toBe('assets/upload/feedback/0123abcd.png')
   })
 
   it('answers null for a missing file without a request, and makes no switch on failure', async () => {

@@ -8,7 +8,10 @@ import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import { BusiUserPlayHistory } from '@/model/BusiUserPlayHistory'
 import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
+import { FailedSyncModules } from '@/model/FailedSyncModules'
 import { FACTORY_RESET_VERSION, LogonInfo } from '@/model/LogonInfo'
+import { platform } from '@/platform'
+import { FileUtil } from '@/util/FileUtil'
 import { DbService } from '@/util/DbService'
 import { buildDatabaseZip } from '../../scripts/build-db'
 import { generateKeyPair, startServer, type RunningServer } from '../../server'
@@ -245,7 +248,7 @@ describe('cursor commits', () => {
     expect(sys().lastStreamVersion).not.toBe(FACTORY_RESET_VERSION)
   })
 
-  it('a failed share-sentence module is remembered in the run file and run again by the next pass with every version current', async () => {
+  it('a failed share-sentence module is remembered outside the run file and run again by the next pass with every version current', async () => {
     await loggedIn()
     const v = await serverVersions()
     for (const k of CURSORS) sys()[k] = v[k]
@@ -253,15 +256,18 @@ describe('cursor commits', () => {
     server.addFault({ path: 'sys/sys04-list-sharesentence', times: 1, kind: 'envelope', body: { success: false, code: 500, msg: 'x' } })
     expect(await AppDataService.startInit(null, false)).toBe(false)
     expect(sys().lastStreamVersion).toBe(v.lastStreamVersion)
-    // A new process reads the failure back from the run file.
+    // The run file keeps its 21 "sys" members; a new process still knows the failure.
+    const file = JSON.parse(await platform().files.readText(FileUtil.runJsonFile)) as { sys: Record<string, unknown> }
+    expect(Object.keys(file.sys)).toHaveLength(21)
+    expect(file.sys).not.toHaveProperty('failedSyncModules')
     LogonInfo.resetForTest()
     await LogonInfo.initInstance()
-    expect(sys().failedSyncModules).toBe('shareSentence')
+    expect(await FailedSyncModules.read()).toEqual(['shareSentence'])
 
     server.clearRequests()
     expect(await AppDataService.startInit(null, false)).toBe(true)
     expect(listOrder()).toEqual(['sys/sys04-list-sharesentence', 'listen/listen01-list4-recommend'])
-    expect(sys().failedSyncModules).toBe('')
+    expect(await FailedSyncModules.read()).toEqual([])
     server.clearRequests()
     expect(await AppDataService.startInit(null, false)).toBe(true)
     expect(listRequests()).toHaveLength(0)

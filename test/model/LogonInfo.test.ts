@@ -3,6 +3,7 @@ import { AppConfig } from '@/config/AppConfig'
 import { BASELINE_VERSION, FACTORY_RESET_VERSION, LogonInfo, UserHeader } from '@/model/LogonInfo'
 import { NodeFileSystem } from '@/platform/files/node'
 import { MemorySecureStore } from '@/platform/secure/memory'
+import { FailedSyncModules } from '@/model/FailedSyncModules'
 import { FileUtil } from '@/util/FileUtil'
 import { freshPlatform } from '../helpers/platform'
 import { until } from '../helpers/timers'
@@ -11,7 +12,6 @@ const SYS_KEYS = [
   'firstRun', 'launchCount', 'lastTheme', 'lastMainMenu', 'lastPlayRecord', 'lastLaunchTime', 'deviceId', 'deviceType', 'deviceModel',
   'lastDataVersion', 'lastPosition', 'lastPositionTime', 'lastProgramVersion', 'lastStreamVersion', 'lastInteractVersion',
   'lastRecommendVersion', 'lastUploadPlayProgress', 'lastUploadPlayHistory', 'lastNoticeVersion', 'lastNoticeUserRefVersion', 'lastFeedbackVersion',
-  'failedSyncModules',
 ]
 const USER_KEYS = [
   'userId', 'email', 'emailVerified', 'avatarUrl', 'nickName', 'useListModeBySingle', 'usePlayModeByEpisode', 'useJumpModeBySeek',
@@ -175,6 +175,19 @@ describe('LogonInfo', () => {
     expect((await reload()).user.privateKey).toBe('old-pk')
   })
 
+  it('moves the failed-module list an earlier build wrote into "sys" out of the run file', async () => {
+    await writeRun({ sys: { launchCount: 4, lastFeedbackVersion: '20260501000000000', failedSyncModules: 'shareSentence,streamList' }, user: { userId: 'u1' } })
+    const r = await reload()
+    expect(r.sys).not.toHaveProperty('failedSyncModules')
+    expect(await FailedSyncModules.read()).toEqual(['shareSentence', 'streamList'])
+    const file = await readRun()
+    expect(Object.keys(file.sys)).toEqual(SYS_KEYS)
+    expect([file.sys.launchCount, file.sys.lastFeedbackVersion, file.user.userId]).toEqual([4, '20260501000000000', 'u1'])
+    // The list kept outside the file is not overwritten by the next read of a clean file.
+    expect((await reload()).sys.launchCount).toBe(4)
+    expect(await FailedSyncModules.read()).toEqual(['shareSentence', 'streamList'])
+  })
+
   it('resets cursors and identity for a factory reset and keeps the rest', async () => {
     await writeRun({ sys: { firstRun: false, launchCount: 9, lastUploadPlayHistory: '2026' }, user: { userId: 'u', email: 'a@b.c', nickName: 'nn', loginLogId: 'l', registerTime: 'r' } })
     const r = await reload()
@@ -189,6 +202,7 @@ describe('LogonInfo', () => {
     expect([file.user.userId, file.user.loginLogId, file.user.registerTime]).toEqual(['', '', ''])
     expect([file.user.email, file.user.nickName]).toEqual(['a@b.c', 'nn'])
     expect(secure.values.has('privateKey')).toBe(false)
+    expect(Object.keys(file.sys)).toEqual(SYS_KEYS)
     await writeRun('{broken')
     expect((await reload()).user.userId).toBe('')
   })

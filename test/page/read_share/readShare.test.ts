@@ -237,6 +237,8 @@ describe('card picker', () => {
     const c = new ReadShareController({}, fakePorts(list))
     c.onInit()
     await vi.waitFor(() => expect(c.state.sentenceList.value).toHaveLength(list.length))
+    // The card stores the sentence it shows without waiting: let that write land first.
+    await vi.waitFor(async () => expect((await storedUser()).lastShareSentenceId).toBe(c.state.sentenceId.value))
     return c
   }
 
