@@ -97,8 +97,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
   const started = Date.now()
   // A picture is a by-product: a failed one never fails the test, but it says so (a silent
-  // time-out would read as a stall of the test).
-  await page.screenshot({ path, fullPage: false }).catch((e: unknown) => {
+  // time-out would read as a stall of the test), and it waits at most 10 s, not the default 30 s.
+  await page.screenshot({ path, fullPage: false, timeout: 10000 }).catch((e: unknown) => {
     console.warn(`screenshot "${name}" failed after ${Date.now() - started} ms: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
   })
   return path
