@@ -2,12 +2,20 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
+import { labelGradient } from './accentGradient'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
 import { ThemeController } from './ThemeController'
 
 const cache = new Map<string, AppThemeData>()
+
+/**
+ * The red of destructive entries and highlights ("--app-error"): at least 4.5:1
+ * on every page, card, sheet and input colour of its brightness's palettes
+ * (the scheme's error red is too light on white and too pink on dark).
+ */
+export const READABLE_ERROR: Record<Brightness, number> = { light: 0xffb3261e, dark: 0xffff6e66 }
 
 function themeFor(brightness: Brightness, color: ThemeColor): AppThemeData {
   const key = `${color.name}/${brightness}`
@@ -48,12 +56,16 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
 }
 
-/** The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>" and Ionic's. */
+/**
+ * The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>", Ionic's,
+ * and the readable red and the label colour and ends of the accent gradient under labels.
+ */
 export function themeCssVariables(t: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {}
   for (const [k, v] of Object.entries(t.colors)) if (typeof v === 'number') vars[`--app-${kebab(k)}`] = css(v)
   for (const [k, v] of Object.entries(t.colorScheme)) if (typeof v === 'number') vars[`--scheme-${kebab(k)}`] = css(v)
   const c = t.colors
+  const label = labelGradient(c)
   Object.assign(vars, {
     '--ion-color-primary': css(c.primary),
     '--ion-color-primary-contrast': css(c.onPrimary),
@@ -66,6 +78,10 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--ion-item-background': 'transparent',
     '--ion-border-color': css(c.outlineVariant),
     '--ion-placeholder-color': css(c.textHint),
+    '--app-error': css(READABLE_ERROR[t.brightness]),
+    '--app-on-gradient': css(label.on),
+    '--app-gradient-label-start': css(label.start),
+    '--app-gradient-label-end': css(label.end),
   })
   return vars
 }
