@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
-import { css } from '../src/theme1/color'
+import { contrastRatio, css } from '../src/theme1/color'
 import { ThemeColor } from '../src/theme1/ThemeColor'
 import { contrastMisses } from './contrast'
-import { launchShell, openRoute, settled, shellPhone, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
+import { launchShell, newPhoneContext, openRoute, screenshot, settled, shellPhone, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
 
 // Text and symbols on the accent colour, the tab bar, menus and small print,
 // measured from computed colours in all six theme colours, light and dark.
@@ -110,6 +110,62 @@ describe('contrast in every theme colour and mode', () => {
         }
       }
       await expect.poll(() => page.locator('ion-action-sheet.msg-sheet').count(), POLL).toBe(1)
+    })
+    await ctx.close()
+  }, 240000)
+
+  it('the agreement card takes the panel colour of every palette and reads in it, its title brown', async () => {
+    const ctx = await newPhoneContext(s.browser)
+    const page = await ctx.newPage()
+    await withScreenshot(page, 'contrast-eula', async () => {
+      await page.goto(s.site.url)
+      for (const color of ThemeColor.values) {
+        for (const mode of MODES) {
+          await page.evaluate(([c, m]) => {
+            localStorage.setItem('cx.pref.theme_color', JSON.stringify({ t: 's', v: c }))
+            localStorage.setItem('cx.pref.theme_mode', JSON.stringify({ t: 's', v: m }))
+          }, [color.name, mode])
+          await page.reload()
+          await page.locator('[data-eula-dialog]').waitFor({ timeout: 30000 })
+          await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
+          await settled(page)
+          const bg = await page.locator('[data-eula-dialog]').evaluate((el) => getComputedStyle(el).backgroundColor)
+          const panel = AppThemePalettes[mode](color).panelBackground
+          expect(bg, `${color.name} ${mode}`).toBe(`rgb(${(panel >> 16) & 255}, ${(panel >> 8) & 255}, ${panel & 255})`)
+          expect(await contrastMisses(page, '[data-eula-dialog]'), `${color.name} ${mode}`).toEqual([])
+          const [r, g, b] = (await page.locator('.eula-title').evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.map(Number)
+          expect(r > g && g > b, `brown title in ${color.name} ${mode}`).toBe(true)
+        }
+        if (color === ThemeColor.blue) await screenshot(page, 'eula-dark')
+      }
+    })
+    await ctx.close()
+  }, 240000)
+
+  it('the scanner\'s frame follows the accent and stands out on the dark preview in every theme', async () => {
+    const { ctx, page } = await shellPhone(s)
+    await withScreenshot(page, 'contrast-scanner', async () => {
+      await page.evaluate(() => { void (window as unknown as { __shell: { scanFlow(h: object): Promise<void> } }).__shell.scanFlow({}) })
+      const frame = page.locator('[data-qr-scan-page] .scan-frame')
+      await frame.waitFor()
+      const seen = new Set<string>()
+      for (const color of ThemeColor.values) {
+        for (const mode of MODES) {
+          await useTheme(page, color, mode)
+          // Computed colours as opaque ARGB (color-mix() computes to color(srgb …)): drawn on a canvas and read back.
+          const [c, under] = await frame.evaluate((el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el.parentElement!).backgroundColor].map((v) => {
+            const g = document.createElement('canvas').getContext('2d')!
+            g.fillStyle = v
+            g.fillRect(0, 0, 1, 1)
+            const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
+            return (0xff000000 | (r << 16) | (gr << 8) | b) >>> 0
+          }))
+          expect(contrastRatio(c, under), `${color.name} ${mode}: ${c.toString(16)} on ${under.toString(16)}`).toBeGreaterThanOrEqual(3)
+          seen.add(c.toString(16))
+        }
+      }
+      // One frame colour per palette: it follows the theme.
+      expect(seen.size).toBe(12)
     })
     await ctx.close()
   }, 240000)
