@@ -16,12 +16,17 @@ export function contrastMisses(page: Page, selector: string): Promise<ContrastMi
     type RGBA = [number, number, number, number]
     const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
     const rgba = (css: string): RGBA => {
+      // The computed forms read exactly; anything else through a canvas (exact only when opaque).
+      const m = /^rgba?\(([\d.]+)[, ]+([\d.]+)[, ]+([\d.]+)(?:[, /]+([\d.]+))?\)$/.exec(css)
+      if (m) return [+m[1], +m[2], +m[3], m[4] == null ? 1 : +m[4]]
+      const c = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(css)
+      if (c) return [+c[1] * 255, +c[2] * 255, +c[3] * 255, c[4] == null ? 1 : +c[4]]
       probe.clearRect(0, 0, 1, 1)
       probe.fillStyle = '#000'
       probe.fillStyle = css
       probe.fillRect(0, 0, 1, 1)
       const d = probe.getImageData(0, 0, 1, 1).data
-      return d[3] === 0 ? [0, 0, 0, 0] : [d[0] * 255 / d[3], d[1] * 255 / d[3], d[2] * 255 / d[3], d[3] / 255]
+      return [d[0], d[1], d[2], d[3] / 255]
     }
     const over = (top: RGBA, under: RGBA): RGBA => {
       const a = top[3] + under[3] * (1 - top[3])

@@ -2,20 +2,13 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
-import { labelGradient } from './accentGradient'
+import { accentText, labelGradient, READABLE_ERROR } from './readableColors'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
 import { ThemeController } from './ThemeController'
 
 const cache = new Map<string, AppThemeData>()
-
-/**
- * The red of destructive entries and highlights ("--app-error"): at least 4.5:1
- * on every page, card, sheet and input colour of its brightness's palettes
- * (the scheme's error red is too light on white and too pink on dark).
- */
-export const READABLE_ERROR: Record<Brightness, number> = { light: 0xffb3261e, dark: 0xffff6e66 }
 
 function themeFor(brightness: Brightness, color: ThemeColor): AppThemeData {
   const key = `${color.name}/${brightness}`
@@ -58,7 +51,7 @@ function kebab(name: string): string {
 
 /**
  * The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>", Ionic's,
- * and the readable red and the label colour and ends of the accent gradient under labels.
+ * and the readable colours derived from the palette (red, accent text, the gradient under labels).
  */
 export function themeCssVariables(t: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {}
@@ -82,6 +75,7 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--app-on-gradient': css(label.on),
     '--app-gradient-label-start': css(label.start),
     '--app-gradient-label-end': css(label.end),
+    '--app-primary-text': css(accentText(c)),
   })
   return vars
 }

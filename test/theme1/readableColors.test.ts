@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { labelGradient, onGradient } from '@/theme1/accentGradient'
+import { accentText, labelGradient, onGradient, READABLE_ERROR } from '@/theme1/readableColors'
 import { AppThemePalettes } from '@/theme1/AppThemePalettes'
 import { contrastRatio, lerpColor } from '@/theme1/color'
-import { READABLE_ERROR } from '@/theme1/theme'
 import { ThemeColor } from '@/theme1/ThemeColor'
 
 const ALL = ThemeColor.values.flatMap((c) => (['light', 'dark'] as const).map((m) => ({ name: `${c.name} ${m}`, mode: m, p: AppThemePalettes[m](c) })))
@@ -26,5 +25,12 @@ describe('colours derived for legibility', () => {
     for (const slot of ['background', 'backgroundTop', 'panelBackground', 'surface', 'surfaceContainerLow', 'surfaceContainerHigh', 'inputFill'] as const) {
       expect(contrastRatio(READABLE_ERROR[mode], p[slot]), slot).toBeGreaterThanOrEqual(4.5)
     }
+  })
+
+  it.each(ALL)('$name: accent text holds 4.5:1 on the page and card colours and stays the primary where that already does', ({ p }) => {
+    const c = accentText(p)
+    const under = [p.background, p.backgroundTop, p.surfaceContainerLow, p.surfaceContainerHigh]
+    for (const u of under) expect(contrastRatio(c, u)).toBeGreaterThanOrEqual(4.5)
+    if (under.every((u) => contrastRatio(p.primary, u) >= 4.5)) expect(c).toBe(p.primary)
   })
 })
