@@ -68,25 +68,27 @@ describe('guide page 1: background mode', () => {
 })
 
 describe('guide bottom bar', () => {
-  it('"下一步" reads at 4.5:1 or more over both ends of its gradient in every dark theme', async () => {
+  it('"下一步" reads at 4.5:1 or more over both ends of its gradient in every theme colour, light and dark', async () => {
     const { ctx, page } = await onGuide({ colorScheme: 'dark' })
-    await withScreenshot(page, 'guide-next-dark', async () => {
-      for (const color of COLORS) {
-        await page.evaluate((c) => {
-          localStorage.setItem('cx.pref.theme_color', JSON.stringify({ t: 's', v: c }))
-          localStorage.setItem('cx.pref.theme_mode', JSON.stringify({ t: 's', v: 'dark' }))
-        }, color)
-        await page.reload()
-        const next = page.locator('[data-guide-page="1"] .guide-next')
-        await next.waitFor({ state: 'visible' })
-        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.themeBrightness)).toBe('dark')
-        await settled(page)
-        const { fg, bg } = await next.evaluate((el) => ({ fg: getComputedStyle(el).color, bg: getComputedStyle(el).backgroundImage }))
-        const [a, b] = stops(bg)
-        const ratios = await contrastIn(page, [[fg, a], [fg, b]])
-        for (const r of ratios) expect(r, `${color}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5)
+    await withScreenshot(page, 'guide-next-contrast', async () => {
+      for (const mode of ['dark', 'light'] as const) {
+        for (const color of COLORS) {
+          await page.evaluate(([c, m]) => {
+            localStorage.setItem('cx.pref.theme_color', JSON.stringify({ t: 's', v: c }))
+            localStorage.setItem('cx.pref.theme_mode', JSON.stringify({ t: 's', v: m }))
+          }, [color, mode])
+          await page.reload()
+          const next = page.locator('[data-guide-page="1"] .guide-next')
+          await next.waitFor({ state: 'visible' })
+          await expect.poll(() => page.evaluate(() => document.documentElement.dataset.themeBrightness)).toBe(mode)
+          await settled(page)
+          const { fg, bg } = await next.evaluate((el) => ({ fg: getComputedStyle(el).color, bg: getComputedStyle(el).backgroundImage }))
+          const [a, b] = stops(bg)
+          const ratios = await contrastIn(page, [[fg, a], [fg, b]])
+          for (const r of ratios) expect(r, `${color} ${mode}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5)
+        }
+        await screenshot(page, `guide-next-${mode}-black`)
       }
-      await screenshot(page, 'guide-next-dark-black')
     })
     await ctx.close()
   })

@@ -139,14 +139,25 @@ describe('app shell', () => {
       await screenshot(page, 'shell-test-theme-dark')
       await relaunch(page)
       await page.locator('[data-tab-button="0"]').click()
-      const colours = await page.evaluate(() => ({
-        bar: getComputedStyle(document.querySelector('.main-bar')!).backgroundColor,
-        selected: getComputedStyle(document.querySelector('[data-tab-button="0"] .main-label')!).color,
-        other: getComputedStyle(document.querySelector('[data-tab-button="1"] .main-label')!).color,
-        circle: getComputedStyle(document.querySelector('.main-icon-circle')!).backgroundColor,
-      }))
-      // pink dark: primaryContainer, primary, textHint
-      expect(colours).toEqual({ bar: rgb(0xff7d293a), selected: rgb(0xffffb1c0), other: rgb(0xffbb8d97), circle: rgb(0xffffb1c0) })
+      const colours = await page.evaluate(() => {
+        // Computed colours as rgb() (a color-mix() computes to color(srgb …)): drawn and read back.
+        const g = document.createElement('canvas').getContext('2d')!
+        const norm = (v: string) => {
+          g.clearRect(0, 0, 1, 1)
+          g.fillStyle = v
+          g.fillRect(0, 0, 1, 1)
+          const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
+          return `rgb(${r}, ${gr}, ${b})`
+        }
+        return {
+          bar: norm(getComputedStyle(document.querySelector('.main-bar')!).backgroundColor),
+          selected: norm(getComputedStyle(document.querySelector('[data-tab-button="0"] .main-label')!).color),
+          other: norm(getComputedStyle(document.querySelector('[data-tab-button="1"] .main-label')!).color),
+          circle: norm(getComputedStyle(document.querySelector('.main-icon-circle')!).backgroundColor),
+        }
+      })
+      // pink dark: primaryContainer; primary halfway to onPrimaryContainer; onSurfaceVariant; primary
+      expect(colours).toEqual({ bar: rgb(0xff7d293a), selected: rgb(0xffffc5cf), other: rgb(0xffdabfc4), circle: rgb(0xffffb1c0) })
       await page.waitForTimeout(300)
       await screenshot(page, 'shell-main-dark')
     })

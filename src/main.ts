@@ -32,6 +32,7 @@ async function main() {
       engine: async () => (await import('@/core/registry')).Registry.peek((await import('@/services/AudioPlayerService')).AudioPlayerService),
       db: async () => (await import('@/util/DbService')).DbService.db,
       logonInfo: async () => (await import('@/model/LogonInfo')).LogonInfo.peek(),
+      theme: async () => (await import('@/core/registry')).Registry.peek((await import('@/theme1/ThemeController')).ThemeController),
       downloads: async () => (await import('@/core/registry')).Registry.peek((await import('@/util/DownloadManager')).DownloadManager),
       openProgram: async (id: number) => {
         const db = await (await import('@/util/DbService')).DbService.db

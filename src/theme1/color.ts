@@ -45,3 +45,18 @@ export function css(argb: number): string {
 export function hex(argb: number): string {
   return '0x' + (argb >>> 0).toString(16).toUpperCase().padStart(8, '0')
 }
+
+/** Relative luminance of the colour's RGB (alpha ignored), as WCAG defines it. */
+export function luminance(argb: number): number {
+  const ch = (shift: number) => {
+    const s = ((argb >>> shift) & 0xff) / 255
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * ch(16) + 0.7152 * ch(8) + 0.0722 * ch(0)
+}
+
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}

@@ -2,6 +2,7 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
+import { accentText, labelGradient, READABLE_ERROR } from './readableColors'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
@@ -48,12 +49,16 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
 }
 
-/** The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>" and Ionic's. */
+/**
+ * The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>", Ionic's,
+ * and the readable colours derived from the palette (red, accent text, the gradient under labels).
+ */
 export function themeCssVariables(t: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {}
   for (const [k, v] of Object.entries(t.colors)) if (typeof v === 'number') vars[`--app-${kebab(k)}`] = css(v)
   for (const [k, v] of Object.entries(t.colorScheme)) if (typeof v === 'number') vars[`--scheme-${kebab(k)}`] = css(v)
   const c = t.colors
+  const label = labelGradient(c)
   Object.assign(vars, {
     '--ion-color-primary': css(c.primary),
     '--ion-color-primary-contrast': css(c.onPrimary),
@@ -66,6 +71,11 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--ion-item-background': 'transparent',
     '--ion-border-color': css(c.outlineVariant),
     '--ion-placeholder-color': css(c.textHint),
+    '--app-error': css(READABLE_ERROR[t.brightness]),
+    '--app-on-gradient': css(label.on),
+    '--app-gradient-label-start': css(label.start),
+    '--app-gradient-label-end': css(label.end),
+    '--app-primary-text': css(accentText(c)),
   })
   return vars
 }

@@ -44,7 +44,9 @@ export function programCardTexts(p: {
   const s = (v: string | null | undefined) => v ?? ''
   return {
     episodeLine: s(p.lastEpisodeIndex) !== '' ? `${p.lastEpisodeIndex}：${s(p.lastEpisodeTitle)}` : null,
-    dateLine: `播出日期：${s(p.lastEpisodePlayDate)}   ${s(p.lastEpisodeAudioSize)} `,
+    // Without a date (files that came from playing) the line holds the size alone; "" when neither is known.
+    dateLine: s(p.lastEpisodePlayDate) !== '' ? `播出日期：${p.lastEpisodePlayDate}   ${s(p.lastEpisodeAudioSize)} `
+      : s(p.lastEpisodeAudioSize) !== '' ? `${p.lastEpisodeAudioSize} ` : '',
     playTimeLine: (s(p.lastEpisodePlayTime) !== '' ? `点播时间：${p.lastEpisodePlayTime}` : '') + ' ',
   }
 }

@@ -29,7 +29,9 @@ describe('card formatters', () => {
     ['full', { lastEpisodeIndex: '3', lastEpisodeTitle: '第三集', lastEpisodePlayDate: '2026-04-01', lastEpisodeAudioSize: '1.2M', lastEpisodePlayTime: '2026-05-01 10:00' },
       { episodeLine: '3：第三集', dateLine: '播出日期：2026-04-01   1.2M ', playTimeLine: '点播时间：2026-05-01 10:00 ' }],
     ['empty index, date and play time', { lastEpisodeIndex: '', lastEpisodeTitle: '第三集', lastEpisodePlayDate: '', lastEpisodeAudioSize: '1.2M', lastEpisodePlayTime: '' },
-      { episodeLine: null, dateLine: '播出日期：   1.2M ', playTimeLine: ' ' }],
+      { episodeLine: null, dateLine: '1.2M ', playTimeLine: ' ' }],
+    ['no date and no size', { lastEpisodeIndex: '', lastEpisodeTitle: '', lastEpisodePlayDate: '', lastEpisodeAudioSize: '', lastEpisodePlayTime: '' },
+      { episodeLine: null, dateLine: '', playTimeLine: ' ' }],
   ])('programme card texts: %s', (_n, fields, expected) => {
     expect(programCardTexts(fields)).toEqual(expected)
   })
@@ -62,7 +64,7 @@ describe('card views', () => {
     const w = mount(ProgramCardWidget, { props: { ...program, onDetail, onPlay } })
     expect(w.find('[data-title]').text()).toBe('晨间新闻')
     expect(w.find('[data-episode-line]').exists()).toBe(false)
-    expect(w.find('[data-date-line]').element.textContent).toBe('播出日期：   1.2M ')
+    expect(w.find('[data-date-line]').element.textContent).toBe('1.2M ')
     expect(w.find('[data-position]').text()).toBe('2:05')
     expect(w.find('[data-duration]').text()).toBe('01:02:05')
     expect((w.find('[data-progress-value]').element as HTMLElement).style.width).toMatch(/^3\.3\d*%$/)
