@@ -3,6 +3,7 @@ import { CommentDraft } from '@/model/CommentDraft'
 import { CommentRecord, type CommentRecordPage } from '@/model/CommentRecord'
 import { LogonInfo } from '@/model/LogonInfo'
 import { SensitiveWordService } from '@/services/SensitiveWordService'
+import { isolatedText } from '@/util/BidiText'
 import { DateUtil } from '@/util/DateUtil'
 import { IpUtil } from '@/util/IpUtil'
 import { MessageUtil } from '@/util/MessageUtil'
@@ -85,7 +86,7 @@ export class EmojiCommentPanelState {
   closed = false
   field: CommentField | null = null
 
-  readonly hintText = computed(() => (this.replyTarget.value ? `我 回复 ${this.replyTarget.value.userName}:` : HINT_NEW))
+  readonly hintText = computed(() => (this.replyTarget.value ? `我 回复 ${isolatedText(this.replyTarget.value.userName)}:` : HINT_NEW))
   readonly sendLabel = computed(() => (this.replyTarget.value ? '回复' : '发送'))
   readonly canSend = computed(() => this.hasText.value && !this.sending.value)
 

@@ -104,7 +104,7 @@ describe('drafts', () => {
     again.host.commentPage = new CommentRecordPage({ list: [new CommentRecord({ commentId: 'c1' }), c2] })
     again.state.matchPendingTarget()
     expect(again.state.replyTarget.value).toBe(c2)
-    expect([again.state.hintText.value, again.state.sendLabel.value]).toEqual(['我 回复 小明:', '回复'])
+    expect([again.state.hintText.value, again.state.sendLabel.value]).toEqual(['我 回复 \u2068小明\u2069:', '回复'])
     void host
   })
 
