@@ -9,7 +9,7 @@ import { IpUtil } from '@/util/IpUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { StorageUtil } from '@/util/StorageUtil'
 import { codeOfAsset } from '@/components/special_text/EmojiUitl'
-import type { CommentHost } from './commentHost'
+import type { CommentHost, CommentListStatus } from './commentHost'
 
 export const TEXT_SENSITIVE = '内容包含违规词汇，请修改'
 export const HINT_NEW = '我 要发表评论:'
@@ -61,6 +61,13 @@ export function footerOf(page: CommentRecordPage, loading: boolean): { ring: boo
   if (loading) return { ring: true, text: total >= 1 ? `${n}/${total}` : '加载中...' }
   if (page.pageNum < page.pages) return { ring: false, text: total >= 1 ? `${n}/${total} · 上拉加载更多` : '上拉加载更多' }
   return { ring: false, text: '已经到底啦~' }
+}
+
+export const TEXT_NO_COMMENTS = '暂无评论'
+
+/** The quiet line of a list that is in and holds no comment; none while a page loads or after a failed first page. */
+export function emptyTextOf(page: CommentRecordPage, status: CommentListStatus, loadingMore: boolean): string | null {
+  return page.list.length === 0 && status === 'ready' && !loadingMore ? TEXT_NO_COMMENTS : null
 }
 
 /** Whether the list's scroll position leaves at most 100 px to its end. */
