@@ -5,15 +5,18 @@
  * appended page (CDP ScriptDuration from the fling's start to the page drawn), the
  * most elements in the list's DOM, the list requests and how many ran at
  * once, and the panel chunk's gzip size and when it loaded.
- * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`.
+ * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`
+ * (BENCH_PROFILE=1 adds the busiest functions, BENCH_FILTER=<text> narrows their list).
  */
+import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { E2E_API_PORTS, launchBrowser, newPhoneContext, serveDist } from '../e2e/harness'
 import { ensureKeys, startServer } from '../server'
 
 const LIST = 'listen/listen03-comment1-list'
 const server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
-const site = await serveDist(undefined, 0)
+// BENCH_DIST serves another build (say, of the previous commit) for a side-by-side run.
+const site = await serveDist(process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : undefined, 0)
 const browser = await launchBrowser()
 const episodeId = server.state.get<{ id: number }>('SELECT id FROM program_episode ORDER BY id LIMIT 1')!.id
 const seed = (count: number, replies: number) => fetch(server.controlUrl + 'comments', { method: 'POST', body: JSON.stringify({ targetType: 2, targetId: episodeId, count, replies, authors: 20 }) })
