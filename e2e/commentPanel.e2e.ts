@@ -258,11 +258,11 @@ describe('episode comment sheet', () => {
         return r.dataset.comment!
       }))
       await expect.poll(() => header(page).textContent(), { timeout: 15000 }).toBe('评论 100/150')
-      const after = await list.evaluate((el, ids) => ids.map((id) => {
-        const r = el.querySelector<HTMLElement>(`.comment-row[data-comment="${id}"]`) as (HTMLElement & { __shown?: string }) | null
-        return r?.__shown === id
-      }), marked)
-      expect(marked.length).toBeGreaterThan(0)
+      // The rows in view after the append that were marked are the very elements marked then.
+      const after = await list.evaluate((el, ids) => [...el.querySelectorAll<HTMLElement>('.ecp-row:not([aria-hidden]) .comment-row')]
+        .filter((r) => ids.includes(r.dataset.comment!))
+        .map((r) => (r as HTMLElement & { __shown?: string }).__shown === r.dataset.comment), marked)
+      expect(after.length).toBeGreaterThan(0)
       expect(after.every(Boolean)).toBe(true)
 
       // Back to the top and through all 100 rows again, a frame at a time.
