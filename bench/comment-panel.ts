@@ -5,15 +5,18 @@
  * appended page (CDP ScriptDuration from the fling's start to the page drawn), the
  * most elements in the list's DOM, the list requests and how many ran at
  * once, and the panel chunk's gzip size and when it loaded.
- * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`.
+ * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`
+ * (BENCH_PROFILE=1 adds the busiest functions, BENCH_FILTER=<text> narrows their list).
  */
+import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { E2E_API_PORTS, launchBrowser, newPhoneContext, serveDist } from '../e2e/harness'
 import { ensureKeys, startServer } from '../server'
 
 const LIST = 'listen/listen03-comment1-list'
 const server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
-const site = await serveDist(undefined, 0)
+// BENCH_DIST serves another build (say, of the previous commit) for a side-by-side run.
+const site = await serveDist(process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : undefined, 0)
 const browser = await launchBrowser()
 const episodeId = server.state.get<{ id: number }>('SELECT id FROM program_episode ORDER BY id LIMIT 1')!.id
 const seed = (count: number, replies: number) => fetch(server.controlUrl + 'comments', { method: 'POST', body: JSON.stringify({ targetType: 2, targetId: episodeId, count, replies, authors: 20 }) })
@@ -59,6 +62,12 @@ await page.waitForFunction(`document.querySelector('[data-comment-header]')?.tex
 const profile = process.env.BENCH_PROFILE === '1'
 if (profile) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
 const scrollStart = await page.evaluate('performance.now()') as number
+// Rows built while flinging: every comment row element added to the list.
+await page.evaluate(`(() => {
+  window.__rowsBuilt = 0
+  new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.nodeType === 1) window.__rowsBuilt += (n.matches('.comment-row') ? 1 : 0) + n.querySelectorAll('.comment-row').length })
+    .observe(document.querySelector('[data-comment-list]'), { childList: true, subtree: true })
+})()`)
 const appendMs: number[] = []
 let maxElements = 0
 for (let loaded = 50; loaded < 1000;) {
@@ -89,6 +98,24 @@ if (profile) {
     self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0) / 1000)
   }
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
+  // Inclusive time: a frame's own samples plus its callees', each function counted once per stack.
+  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const total = new Map<string, number>()
+  for (const n of p.nodes) {
+    const t = (dt.get(n.id) ?? 0) / 1000
+    if (!t) continue
+    const seen = new Set<string>()
+    for (let id: number | undefined = n.id; id !== undefined; id = parent.get(id)) {
+      const f = byId.get(id)!.callFrame
+      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + t)
+      seen.add(k)
+    }
+  }
+  console.log('inclusive:')
+  for (const [k, v] of [...total].filter(([k]) => !k.startsWith("(") && (process.env.BENCH_FILTER ? k.includes(process.env.BENCH_FILTER) : true)).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
 }
 const longTasks = (await page.evaluate('window.__longTasks') as { start: number; duration: number }[]).filter((t) => t.start >= scrollStart)
 
@@ -99,6 +126,7 @@ console.log(`list requests: ${server.requests(LIST).length} (at most ${maxInFlig
 console.log(`script per appended page at 4× (ms, CDP ScriptDuration from the fling's start to the page drawn): median ${sorted[sorted.length >> 1].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)} over ${sorted.length} pages`)
 console.log(`long tasks while scrolling at 4×: ${longTasks.length}, longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms`)
 console.log(`most elements in the list's DOM: ${maxElements}`)
+console.log(`comment rows built while flinging: ${await page.evaluate('window.__rowsBuilt')}`)
 console.log(`panel chunk: ${(gzip / 1024).toFixed(1)} KB gzip, loaded before the sheet opened: ${chunkBeforeOpen ? 'yes' : 'no'}`)
 
 await browser.close()

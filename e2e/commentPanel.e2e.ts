@@ -230,4 +230,86 @@ describe('episode comment sheet', () => {
     })
     await ctx.close()
   })
+
+  it('flings through the feed on a few reused rows, and an appended page leaves the rows in view untouched', async () => {
+    await seed(150, 1)
+    const { ctx, page, errors } = await phone()
+    await withScreenshot(page, 'comment-panel-rows', async () => {
+      await launch(page)
+      await openSheet(page, EPISODE(), 150)
+      await expect.poll(() => header(page).textContent()).toBe('评论 50/150')
+      const list = panel(page).locator('[data-comment-list]')
+      await list.evaluate((el) => {
+        const w = window as unknown as { __rowsBuilt: number }
+        w.__rowsBuilt = 0
+        new MutationObserver((ms) => {
+          for (const m of ms) for (const n of m.addedNodes) {
+            if (n instanceof Element) w.__rowsBuilt += (n.matches('.comment-row') ? 1 : 0) + n.querySelectorAll('.comment-row').length
+          }
+        }).observe(el, { childList: true, subtree: true })
+      })
+
+      // Page 2 answers late, so the rows in view can be marked while it loads.
+      suite.server.addFault({ path: 'listen/listen03-comment1-list', times: 1, delayMs: 1500 })
+      await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await expect.poll(() => footer(page).locator('.ecp-ring').count()).toBe(1)
+      const marked = await list.evaluate((el) => [...el.querySelectorAll<HTMLElement>('.comment-row')].map((r) => {
+        ;(r as unknown as { __shown: string }).__shown = r.dataset.comment!
+        return r.dataset.comment!
+      }))
+      await expect.poll(() => header(page).textContent(), { timeout: 15000 }).toBe('评论 100/150')
+      // The rows in view after the append that were marked are the very elements marked then.
+      const after = await list.evaluate((el, ids) => [...el.querySelectorAll<HTMLElement>('.ecp-row:not([aria-hidden]) .comment-row')]
+        .filter((r) => ids.includes(r.dataset.comment!))
+        .map((r) => (r as HTMLElement & { __shown?: string }).__shown === r.dataset.comment), marked)
+      expect(after.length).toBeGreaterThan(0)
+      expect(after.every(Boolean)).toBe(true)
+
+      // Back to the top and through all 100 rows again, a frame at a time.
+      await list.evaluate((el) => { el.scrollTop = 0 })
+      const built = await list.evaluate((el) => new Promise<number>((done) => {
+        const w = window as unknown as { __rowsBuilt: number }
+        const start = w.__rowsBuilt
+        const step = () => {
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) return done(w.__rowsBuilt - start)
+          el.scrollTop += 150
+          requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      }))
+      // About a window of rows at most (the old feed built one per comment passed).
+      expect(built).toBeLessThan(30)
+      await expect.poll(() => panel(page).locator('.comment-row').count()).toBeLessThan(30)
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
+
+  it('an empty list says "暂无评论" once its first page is in, and nothing while loading or after a failure', async () => {
+    const episode = suite.server.state.get<{ id: number }>('SELECT id FROM program_episode ORDER BY id DESC LIMIT 1')!.id
+    const { ctx, page, errors } = await phone()
+    await withScreenshot(page, 'comment-panel-empty', async () => {
+      await launch(page)
+      suite.server.addFault({ path: 'listen/listen03-comment1-list', times: 1, kind: 'envelope', body: { code: 500, msg: '服务繁忙' } })
+      await openSheet(page, episode, 0)
+      await page.getByText('服务繁忙', { exact: true }).first().waitFor()
+      expect(await panel(page).locator('[data-comment-empty]').count()).toBe(0)
+      await closeSheet(page)
+
+      suite.server.addFault({ path: 'listen/listen03-comment1-list', times: 1, delayMs: 1500 })
+      await page.locator('[data-playing-page]').last().locator('[data-button="comment"]').click()
+      await panel(page).waitFor()
+      expect(await panel(page).locator('[data-comment-empty]').count()).toBe(0)
+      await expect.poll(() => panel(page).locator('[data-comment-empty]').textContent(), { timeout: 15000 }).toBe('暂无评论')
+      expect(await header(page).textContent()).toBe('评论 0/0')
+      expect(await footer(page).count()).toBe(0)
+      await settled(panel(page))
+      await screenshot(page, 'comment-panel-empty-light')
+      await page.emulateMedia({ colorScheme: 'dark' })
+      await settled(panel(page))
+      await screenshot(page, 'comment-panel-empty-dark')
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
 })

@@ -216,7 +216,7 @@ describe('report and block', () => {
       await page.getByRole('button', { name: '拉黑此用户' }).click()
       const alert = page.locator('ion-alert')
       await alert.getByText('拉黑后该用户的所有评论将从您的信息流中移除。', { exact: false }).waitFor()
-      expect(await alert.locator('.alert-message').innerText()).toBe('确定要拉黑「<b onmouseover="window.__pwned=1">甲</b>」吗？\n拉黑后该用户的所有评论将从您的信息流中移除。')
+      expect(await alert.locator('.alert-message').innerText()).toBe('确定要拉黑「\u2068<b onmouseover="window.__pwned=1">甲</b>\u2069」吗？\n拉黑后该用户的所有评论将从您的信息流中移除。')
       expect(await alert.locator('.alert-message b').count()).toBe(0)
       await shots(page, 'comments-block-confirm')
       await alert.getByRole('button', { name: '确定拉黑' }).click()
@@ -244,7 +244,7 @@ describe('report and block', () => {
       await shots(page, 'comments-blocklist')
 
       await page.locator(`[data-blocked-user="${userIds[1]}"] .blocklist-unblock`).click()
-      await alert.getByText('确定要解除对「乙听众」的拉黑吗？解除后该用户的评论将重新出现在信息流中。').waitFor()
+      await alert.getByText('确定要解除对「\u2068乙听众\u2069」的拉黑吗？解除后该用户的评论将重新出现在信息流中。').waitFor()
       await alert.getByRole('button', { name: '确定' }).click()
       await toast(page, '已解除拉黑')
       await page.locator(`[data-blocked-user="${userIds[1]}"]`).waitFor({ state: 'detached' })

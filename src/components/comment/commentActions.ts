@@ -2,6 +2,7 @@ import { ApiResponseHandler } from '@/api/ApiResponseHandler'
 import { ApiModerationService } from '@/apiService/ApiModerationService'
 import type { CommentRecord, CommentRecordPage } from '@/model/CommentRecord'
 import { LogonInfo } from '@/model/LogonInfo'
+import { isolatedText } from '@/util/BidiText'
 import { MessageUtil } from '@/util/MessageUtil'
 
 export const TEXT_BLOCKED = '已拉黑该用户'
@@ -35,7 +36,7 @@ function currentUserId(): string {
 
 /** The block question's text (shown as text; the line break needs pre-line). */
 export function blockQuestion(userName: string): string {
-  return `确定要拉黑「${userName}」吗？\n拉黑后该用户的所有评论将从您的信息流中移除。`
+  return `确定要拉黑「${isolatedText(userName)}」吗？\n拉黑后该用户的所有评论将从您的信息流中移除。`
 }
 
 /** Removes the user's top-level comments and, in the others, the user's direct replies. */

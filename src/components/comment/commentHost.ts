@@ -11,6 +11,9 @@ import type { CommentPageHost } from './commentActions'
 export const TEXT_DONE = '操作成功!'
 export const TEXT_LOAD_FAILED = '加载失败'
 
+/** Where the first page stands: asked for (or not yet), in, or not loaded. */
+export type CommentListStatus = 'loading' | 'ready' | 'failed'
+
 /**
  * What a comment panel needs of the controller that owns the comments (the
  * player page's, the live-stream page's). The panel keeps no comment data:
@@ -22,6 +25,8 @@ export interface CommentHost extends CommentPageHost {
   commentPage: CommentRecordPage
   /** True exactly while a further page is being loaded. */
   readonly commentLoadingMore: boolean
+  /** The latest first-page load's outcome; "loading" until one has answered. */
+  readonly commentListStatus: CommentListStatus
   /** Bumped by every update; views that read it rebuild. */
   readonly version: Readonly<Ref<number>>
   /** The commented object's current fields ("id", "comment_count"). */
@@ -85,6 +90,7 @@ function currentUser() {
 export class CommentFeed {
   commentPage = new CommentRecordPage()
   commentLoadingMore = false
+  commentListStatus: CommentListStatus = 'loading'
   /** The object `commentPage` belongs to (undefined before the first load). */
   private _owner: number | null | undefined = undefined
   private _generation = 0
@@ -95,29 +101,44 @@ export class CommentFeed {
   async loadFirstPage(): Promise<void> {
     this.commentLoadingMore = false
     const id = this.server.objectId()
+    const wasLoading = this.commentListStatus === 'loading'
+    this.commentListStatus = 'loading'
     if (id !== this._owner) {
       this._owner = id
       this.commentPage = new CommentRecordPage()
+      this.notify()
+    } else if (!wasLoading) {
       this.notify()
     }
     const generation = ++this._generation
     if (id == null) {
       console.log('comment-list: 没有评论对象的 id')
+      this._firstPageFailed()
       return
     }
     const reply = await this.server.list(id, 1)
     if (generation !== this._generation) return
     console.log('comment-list:' + JSON.stringify(reply))
-    if (!ApiResponseHandler.handleResponse(reply)) return
+    if (!ApiResponseHandler.handleResponse(reply)) {
+      this._firstPageFailed()
+      return
+    }
     try {
       this.commentPage = CommentRecordPage.fromJson(reply.data as Record<string, unknown>)
     } catch (e) {
       console.log('📌 异常堆栈：' + stack(e))
       console.log('❌ 加载评论异常: ' + e)
       MessageUtil.showErrorToast(TEXT_LOAD_FAILED)
+      this._firstPageFailed()
       return
     }
+    this.commentListStatus = 'ready'
     console.log('commentPage:' + this.commentPage.list.length + '/' + this.commentPage.total)
+    this.notify()
+  }
+
+  private _firstPageFailed(): void {
+    this.commentListStatus = 'failed'
     this.notify()
   }
 

@@ -3,12 +3,13 @@ import { CommentDraft } from '@/model/CommentDraft'
 import { CommentRecord, type CommentRecordPage } from '@/model/CommentRecord'
 import { LogonInfo } from '@/model/LogonInfo'
 import { SensitiveWordService } from '@/services/SensitiveWordService'
+import { isolatedText } from '@/util/BidiText'
 import { DateUtil } from '@/util/DateUtil'
 import { IpUtil } from '@/util/IpUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 import { StorageUtil } from '@/util/StorageUtil'
 import { codeOfAsset } from '@/components/special_text/EmojiUitl'
-import type { CommentHost } from './commentHost'
+import type { CommentHost, CommentListStatus } from './commentHost'
 
 export const TEXT_SENSITIVE = '内容包含违规词汇，请修改'
 export const HINT_NEW = '我 要发表评论:'
@@ -63,6 +64,13 @@ export function footerOf(page: CommentRecordPage, loading: boolean): { ring: boo
   return { ring: false, text: '已经到底啦~' }
 }
 
+export const TEXT_NO_COMMENTS = '暂无评论'
+
+/** The quiet line of a list that is in and holds no comment; none while a page loads or after a failed first page. */
+export function emptyTextOf(page: CommentRecordPage, status: CommentListStatus, loadingMore: boolean): string | null {
+  return page.list.length === 0 && status === 'ready' && !loadingMore ? TEXT_NO_COMMENTS : null
+}
+
 /** Whether the list's scroll position leaves at most 100 px to its end. */
 export function nearEnd(scrollHeight: number, clientHeight: number, scrollTop: number): boolean {
   return scrollHeight - clientHeight - scrollTop <= 100
@@ -86,7 +94,7 @@ export class EmojiCommentPanelState {
   closed = false
   field: CommentField | null = null
 
-  readonly hintText = computed(() => (this.replyTarget.value ? `我 回复 ${this.replyTarget.value.userName}:` : HINT_NEW))
+  readonly hintText = computed(() => (this.replyTarget.value ? `我 回复 ${isolatedText(this.replyTarget.value.userName)}:` : HINT_NEW))
   readonly sendLabel = computed(() => (this.replyTarget.value ? '回复' : '发送'))
   readonly canSend = computed(() => this.hasText.value && !this.sending.value)
 

@@ -5,7 +5,7 @@ import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { ApiProgramInfoService } from '@/apiService/ApiProgramInfoService'
 import { ApiUserInteractService } from '@/apiService/ApiUserInteractService'
 import { ApiUserPlayProgressService } from '@/apiService/ApiUserPlayProgressService'
-import { CommentFeed, type CommentHost, type CommentServer } from '@/components/comment/commentHost'
+import { CommentFeed, type CommentHost, type CommentListStatus, type CommentServer } from '@/components/comment/commentHost'
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import { BusiUserPlayProgress } from '@/model/BusiUserPlayProgress'
@@ -509,6 +509,7 @@ export class PlayingController implements CommentHost {
   get commentPage(): CommentRecordPage { return this._comments.commentPage }
   set commentPage(page: CommentRecordPage) { this._comments.commentPage = page }
   get commentLoadingMore(): boolean { return this._comments.commentLoadingMore }
+  get commentListStatus(): CommentListStatus { return this._comments.commentListStatus }
   get commentItem(): Readonly<Item> { return this.audioService.episodeMap.value }
   get draftSuffix(): string { return String(episodeIdOf(this.commentItem) ?? 0) }
 

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { ApiResponseHandler } from '@/api/ApiResponseHandler'
 import { ApiModerationService } from '@/apiService/ApiModerationService'
 import { LogonInfo } from '@/model/LogonInfo'
+import { isolatedText } from '@/util/BidiText'
 import { DateUtil } from '@/util/DateUtil'
 import { MessageUtil } from '@/util/MessageUtil'
 
@@ -63,7 +64,7 @@ export function readBlockedUser(row: Row): BlockedUser {
 }
 
 export function unblockQuestion(name: string): string {
-  return `确定要解除对「${name}」的拉黑吗？解除后该用户的评论将重新出现在信息流中。`
+  return `确定要解除对「${isolatedText(name)}」的拉黑吗？解除后该用户的评论将重新出现在信息流中。`
 }
 
 function logStack(e: unknown): void {

@@ -5,7 +5,7 @@ import { ApiStream, type StreamLinkArgs } from '@/api/ApiStream'
 import { ApiStreamInfoService } from '@/apiService/ApiStreamInfoService'
 import { ApiWvtService } from '@/apiService/ApiWvtService'
 import { GlobalLoading } from '@/components/GlobalLoading'
-import { CommentFeed, type CommentHost, type CommentServer } from '@/components/comment/commentHost'
+import { CommentFeed, type CommentHost, type CommentListStatus, type CommentServer } from '@/components/comment/commentHost'
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import type { CommentRecord, CommentRecordPage } from '@/model/CommentRecord'
@@ -565,6 +565,7 @@ export class StreamPlayController implements CommentHost {
   get commentPage(): CommentRecordPage { return this._comments.commentPage }
   set commentPage(page: CommentRecordPage) { this._comments.commentPage = page }
   get commentLoadingMore(): boolean { return this._comments.commentLoadingMore }
+  get commentListStatus(): CommentListStatus { return this._comments.commentListStatus }
   get commentItem(): Readonly<Record<string, unknown>> { return this.streamItem }
   get draftSuffix(): string { return 'stream_' + this.streamId }
 

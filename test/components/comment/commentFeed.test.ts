@@ -111,6 +111,34 @@ describe('comment feed paging', () => {
   })
 })
 
+describe('whether the empty list may say so', () => {
+  it.each([
+    ['an empty first page', { code: 200, data: { pageNum: 1, pages: 0, total: 0, list: [] } }, 'ready'],
+    ['a refused first page', { code: 500, msg: '服务器错误' }, 'failed'],
+    ['an unreadable first page', { code: 200, data: { list: 'nope' } }, 'failed'],
+  ])('%s: loading while it is asked for, then settled', async (_name, reply, after) => {
+    const { server, calls } = fakeServer()
+    const feed = new CommentFeed(server, () => undefined)
+    expect(feed.commentListStatus).toBe('loading')
+    const first = feed.loadFirstPage()
+    expect(feed.commentListStatus).toBe('loading')
+    await settle(first, calls[0], reply as ReplyMap)
+    expect(feed.commentListStatus).toBe(after)
+    // A reload of the same object is loading again until its reply.
+    const again = feed.loadFirstPage()
+    expect(feed.commentListStatus).toBe('loading')
+    await settle(again, calls[1], page(1, 1, ['a']))
+    expect(feed.commentListStatus).toBe('ready')
+  })
+
+  it('an object without an id has nothing to load: failed, not ready', async () => {
+    const { server } = fakeServer({ v: null })
+    const feed = new CommentFeed(server, () => undefined)
+    await feed.loadFirstPage()
+    expect(feed.commentListStatus).toBe('failed')
+  })
+})
+
 describe('comment feed add, reply and like', () => {
   it('a new comment takes the server id, merges the counters and answers true; a refusal answers false and adds nothing', async () => {
     const { server, calls, added } = fakeServer()

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CommentHost } from '@/components/comment/commentHost'
-import { CommentInputMode, EmojiCommentPanelState, footerOf, headerText, nearEnd, type CommentField } from '@/components/comment/commentPanelState'
+import { CommentInputMode, EmojiCommentPanelState, emptyTextOf, footerOf, headerText, nearEnd, type CommentField } from '@/components/comment/commentPanelState'
 import { CommentDraft } from '@/model/CommentDraft'
 import { CommentRecord, CommentRecordPage } from '@/model/CommentRecord'
 import { LogonInfo } from '@/model/LogonInfo'
@@ -46,6 +46,7 @@ function fakeHost(suffix = '123') {
   const host = {
     commentPage: new CommentRecordPage(),
     commentLoadingMore: false,
+    commentListStatus: 'ready' as const,
     version: shallowRef(0),
     commentItem: { id: suffix, comment_count: '3' },
     reportTargetType: 2,
@@ -82,6 +83,17 @@ describe('panel texts and the load-more test', () => {
     expect(footerOf(new CommentRecordPage({ pageNum: 3, pages: 3, total: 120 }), false).text).toBe('已经到底啦~')
     expect([nearEnd(1000, 400, 500), nearEnd(1000, 400, 499)]).toEqual([true, false])
   })
+
+  it.each([
+    ['loaded and empty', 0, 'ready', false, '暂无评论'],
+    ['still loading the first page', 0, 'loading', false, null],
+    ['the first page failed', 0, 'failed', false, null],
+    ['loading a further page', 0, 'ready', true, null],
+    ['holding comments', 1, 'ready', false, null],
+  ] as const)('the empty line when %s', (_what, n, status, loadingMore, text) => {
+    const page = new CommentRecordPage({ list: Array.from({ length: n }, () => new CommentRecord()) })
+    expect(emptyTextOf(page, status, loadingMore)).toBe(text)
+  })
 })
 
 describe('drafts', () => {
@@ -107,7 +119,7 @@ describe('drafts', () => {
     again.host.commentPage = new CommentRecordPage({ list: [new CommentRecord({ commentId: 'c1' }), c2] })
     again.state.matchPendingTarget()
     expect(again.state.replyTarget.value).toBe(c2)
-    expect([again.state.hintText.value, again.state.sendLabel.value]).toEqual(['我 回复 小明:', '回复'])
+    expect([again.state.hintText.value, again.state.sendLabel.value]).toEqual(['我 回复 \u2068小明\u2069:', '回复'])
     void host
   })
 

@@ -5,7 +5,7 @@ import { blockQuestion, confirmBlockUser, removeBlockedUser, type CommentPageHos
 import { ReportReasonState } from '@/components/comment/reportReasonState'
 import { CommentRecord, CommentRecordPage } from '@/model/CommentRecord'
 import { LogonInfo } from '@/model/LogonInfo'
-import { BlocklistState, blockTimeText, readBlockedUser } from '@/page/setting/blocklistState'
+import { BlocklistState, blockTimeText, readBlockedUser, unblockQuestion } from '@/page/setting/blocklistState'
 import { BUILT_IN_REASONS, ReportReasonItem, ReportReasonService } from '@/services/ReportReasonService'
 import { MessageUtil } from '@/util/MessageUtil'
 import { freshPlatform } from '../../helpers/platform'
@@ -145,8 +145,11 @@ function feed(): { host: CommentPageHost; updates: number[] } {
 }
 
 describe('block flow', () => {
-  it('the question is text with a line break between its sentences', () => {
-    expect(blockQuestion('<b>x</b>')).toBe('确定要拉黑「<b>x</b>」吗？\n拉黑后该用户的所有评论将从您的信息流中移除。')
+  it.each([
+    ['markup stays text', '<b>x</b>', '<b>x</b>'],
+    ['an override is dropped and the name isolated from the sentence', '\u202Eemankcin', 'emankcin'],
+  ])('the question is text with a line break between its sentences: %s', (_what, name, shown) => {
+    expect(blockQuestion(name)).toBe(`确定要拉黑「\u2068${shown}\u2069」吗？\n拉黑后该用户的所有评论将从您的信息流中移除。`)
   })
 
   it('removes the author\'s top-level comments and direct replies, not nested ones, counters untouched', () => {
@@ -179,6 +182,10 @@ describe('block flow', () => {
 })
 
 describe('blocklist', () => {
+  it('asks to unblock a name isolated from the sentence, without its overrides', () => {
+    expect(unblockQuestion('\u202Eemankcin')).toBe('确定要解除对「\u2068emankcin\u2069」的拉黑吗？解除后该用户的评论将重新出现在信息流中。')
+  })
+
   it.each([
     ['20260414155354843', '2026-04-14 15:53'],
     ['2026-04-14 15:53:54', '2026-04-14 15:53'],
