@@ -2,7 +2,9 @@
  * The episode comment sheet over 1,000 seeded comments (a fifth with two
  * replies each) in the built app at 4× CPU throttling: the list flung to its
  * end (400 px a frame) page by page. Prints long tasks while scrolling, script time per
- * appended page (CDP ScriptDuration from the fling's start to the page drawn), the
+ * appended page (CDP ScriptDuration from the fling's start to the page drawn; the
+ * layout the fling's own scrollTop accesses force is counted apart, with style and
+ * layout per page), the
  * most elements in the list's DOM, the list requests and how many ran at
  * once, and the panel chunk's gzip size and when it loaded.
  * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`
@@ -45,7 +47,11 @@ await page.waitForFunction('!!window.__shell')
 const cdp = await ctx.newCDPSession(page)
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 await cdp.send('Performance.enable')
-const scriptMs = async () => 1000 * ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0)
+const metrics = async () => {
+  const m = (await cdp.send('Performance.getMetrics')).metrics
+  const ms = (name: string) => 1000 * (m.find((x) => x.name === name)?.value ?? 0)
+  return { script: ms('ScriptDuration'), layout: ms('LayoutDuration') + ms('RecalcStyleDuration') }
+}
 
 const panelChunk = () => [...scripts.keys()].find((u) => /openEpisodeCommentSheet-[^/]*\.js$/.test(u))
 const chunkBeforeOpen = panelChunk()
@@ -62,28 +68,43 @@ await page.waitForFunction(`document.querySelector('[data-comment-header]')?.tex
 const profile = process.env.BENCH_PROFILE === '1'
 if (profile) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
 const scrollStart = await page.evaluate('performance.now()') as number
-// Rows built while flinging: every comment row element added to the list.
+// Rows built while flinging: every comment row element added to the list; and every element
+// added (parts of reused rows rebuilt as well), a count the machine's load does not blur.
 await page.evaluate(`(() => {
   window.__rowsBuilt = 0
-  new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.nodeType === 1) window.__rowsBuilt += (n.matches('.comment-row') ? 1 : 0) + n.querySelectorAll('.comment-row').length })
+  window.__elementsAdded = 0
+  new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.nodeType === 1) {
+    window.__rowsBuilt += (n.matches('.comment-row') ? 1 : 0) + n.querySelectorAll('.comment-row').length
+    window.__elementsAdded += 1 + n.querySelectorAll('*').length
+  } })
     .observe(document.querySelector('[data-comment-list]'), { childList: true, subtree: true })
 })()`)
 const appendMs: number[] = []
+const layoutMs: number[] = []
+const stepMs: number[] = []
 let maxElements = 0
 for (let loaded = 50; loaded < 1000;) {
-  const before = await scriptMs()
-  // A fling: 400 px a frame until the next page is in.
-  await page.evaluate(`new Promise((done) => {
+  const before = await metrics()
+  // A fling: 400 px a frame until the next page is in. The step's own wall time (its
+  // scrollTop read and write force layout) is kept apart: CDP counts that layout as
+  // layout, not script, so it does not enter the script figure.
+  const step = await page.evaluate(`new Promise((done) => {
     const el = document.querySelector('[data-comment-list]')
+    let own = 0
     const step = () => {
-      if (document.querySelector('[data-comment-header]').textContent !== '评论 ${loaded}/1000') return done()
+      const t = performance.now()
+      if (document.querySelector('[data-comment-header]').textContent !== '评论 ${loaded}/1000') return done(own)
       el.scrollTop += 400
+      own += performance.now() - t
       requestAnimationFrame(step)
     }
     step()
-  })`)
+  })`) as number
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
-  appendMs.push((await scriptMs()) - before)
+  const after = await metrics()
+  appendMs.push(after.script - before.script)
+  layoutMs.push(after.layout - before.layout)
+  stepMs.push(step)
   loaded = Number(/评论 (\d+)\//.exec((await header.textContent()) ?? '')![1])
   maxElements = Math.max(maxElements, await page.evaluate(`document.querySelectorAll('[data-comment-list] *').length`) as number)
 }
@@ -122,11 +143,13 @@ const longTasks = (await page.evaluate('window.__longTasks') as { start: number;
 const chunk = panelChunk()
 const gzip = chunk ? gzipSync((await scripts.get(chunk))!).length : NaN
 const sorted = [...appendMs].sort((a, b) => a - b)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 console.log(`list requests: ${server.requests(LIST).length} (at most ${maxInFlight} at once)`)
 console.log(`script per appended page at 4× (ms, CDP ScriptDuration from the fling's start to the page drawn): median ${sorted[sorted.length >> 1].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)} over ${sorted.length} pages`)
+console.log(`style and layout per appended page at 4× (ms, CDP RecalcStyle + Layout): median ${median(layoutMs).toFixed(1)}; the fling steps' own wall time in it (their forced layout): median ${median(stepMs).toFixed(1)}`)
 console.log(`long tasks while scrolling at 4×: ${longTasks.length}, longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms`)
 console.log(`most elements in the list's DOM: ${maxElements}`)
-console.log(`comment rows built while flinging: ${await page.evaluate('window.__rowsBuilt')}`)
+console.log(`comment rows built while flinging: ${await page.evaluate('window.__rowsBuilt')}; elements added to the list: ${await page.evaluate('window.__elementsAdded')}`)
 console.log(`panel chunk: ${(gzip / 1024).toFixed(1)} KB gzip, loaded before the sheet opened: ${chunkBeforeOpen ? 'yes' : 'no'}`)
 
 await browser.close()
