@@ -90,3 +90,26 @@ describe('ItemCounterStrip', () => {
     }
   })
 })
+
+describe('ItemCounterStrip on a version bump', () => {
+  it('follows the item map mutated in place and updates the buttons without rebuilding them', async () => {
+    const item: Record<string, unknown> = { liked_count: '3', collect_count: '8', share_count: '1', comment_count: '2', selfLiked: false, selfFavorited: '1' }
+    const w = mount(ItemCounterStrip, { props: { item, version: 0 } })
+    const button = (name: string) => w.find(`[data-button="${name}"]`)
+    const shown = () => ['like', 'collect', 'share', 'comment'].map((n) => button(n).find('[data-count]').text())
+    const nodes = () => ['like', 'collect', 'share', 'comment'].flatMap((n) => [button(n).element, button(n).find('ion-icon').element])
+    expect(shown()).toEqual(['3', '8', '1', '2'])
+    const before = nodes()
+
+    // The host mutates its map in place and only bumps the version.
+    Object.assign(item, { liked_count: '4', selfLiked: true, collect_count: '7', selfFavorited: false, comment_count: '' })
+    await w.setProps({ version: 1 })
+
+    expect(shown()).toEqual(['4', '7', '1', '0'])
+    expect(['like', 'collect'].map((n) => [button(n).attributes('data-active'), button(n).attributes('data-icon')]))
+      .toEqual([['true', 'thumb_up'], ['false', 'star_border']])
+    const after = nodes()
+    before.forEach((el, i) => expect(after[i]).toBe(el))
+    expect(w.findAll('[data-interact-panel]')).toHaveLength(1)
+  })
+})
