@@ -8,8 +8,11 @@
  * most elements in the list's DOM, the list requests and how many ran at
  * once, and the panel chunk's gzip size and when it loaded.
  * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`
- * (BENCH_PROFILE=1 adds the busiest functions, BENCH_FILTER=<text> narrows their list).
+ * (BENCH_PROFILE=1 adds the busiest functions, BENCH_FILTER=<text> narrows their list, BENCH_TOP=<n>
+ * lengthens it, BENCH_PROFILE_OUT=<file> keeps the profile; BENCH_TRACE=<file> records a timeline
+ * trace; BENCH_MUTATIONS=1 counts the list's DOM changes by kind).
  */
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { E2E_API_PORTS, launchBrowser, newPhoneContext, serveDist } from '../e2e/harness'
@@ -66,6 +69,8 @@ const header = page.locator('[data-comment-header]')
 await page.waitForFunction(`document.querySelector('[data-comment-header]')?.textContent === '评论 50/1000'`, null, { timeout: 60000 })
 
 const profile = process.env.BENCH_PROFILE === '1'
+const trace = process.env.BENCH_TRACE
+if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute'] })
 if (profile) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
 const scrollStart = await page.evaluate('performance.now()') as number
 // Rows built while flinging: every comment row element added to the list; and every element
@@ -78,6 +83,9 @@ await page.evaluate(`(() => {
     window.__elementsAdded += 1 + n.querySelectorAll('*').length
   } })
     .observe(document.querySelector('[data-comment-list]'), { childList: true, subtree: true })
+  window.__muts = {}
+  if (${process.env.BENCH_MUTATIONS === '1'}) new MutationObserver((ms) => { for (const m of ms) { const k = m.type + ' ' + (m.attributeName || '') + ' ' + (m.target.nodeType === 1 ? m.target.tagName + '.' + (m.target.getAttribute('class') || '').split(' ')[0] : '#text'); window.__muts[k] = (window.__muts[k] || 0) + 1 } })
+    .observe(document.querySelector('[data-comment-list]'), { childList: true, subtree: true, attributes: true, characterData: true })
 })()`)
 const appendMs: number[] = []
 const layoutMs: number[] = []
@@ -109,8 +117,10 @@ for (let loaded = 50; loaded < 1000;) {
   maxElements = Math.max(maxElements, await page.evaluate(`document.querySelectorAll('[data-comment-list] *').length`) as number)
 }
 await page.waitForFunction(`(() => { const el = document.querySelector('[data-comment-list]'); el.scrollTop = el.scrollHeight; return document.querySelector('[data-comment-footer]')?.textContent.includes('已经到底啦~') })()`, null, { timeout: 60000, polling: 200 })
+if (trace) await browser.stopTracing()
 if (profile) {
   const { profile: p } = await cdp.send('Profiler.stop')
+  if (process.env.BENCH_PROFILE_OUT) writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(p))
   const self = new Map<string, number>()
   const dt = new Map<number, number>()
   p.samples!.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas![i] ?? 0)))
@@ -136,7 +146,7 @@ if (profile) {
     }
   }
   console.log('inclusive:')
-  for (const [k, v] of [...total].filter(([k]) => !k.startsWith("(") && (process.env.BENCH_FILTER ? k.includes(process.env.BENCH_FILTER) : true)).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
+  for (const [k, v] of [...total].filter(([k]) => !k.startsWith("(") && (process.env.BENCH_FILTER ? k.includes(process.env.BENCH_FILTER) : true)).sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TOP ?? 40))) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
 }
 const longTasks = (await page.evaluate('window.__longTasks') as { start: number; duration: number }[]).filter((t) => t.start >= scrollStart)
 
@@ -148,6 +158,7 @@ console.log(`list requests: ${server.requests(LIST).length} (at most ${maxInFlig
 console.log(`script per appended page at 4× (ms, CDP ScriptDuration from the fling's start to the page drawn): median ${sorted[sorted.length >> 1].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)} over ${sorted.length} pages`)
 console.log(`style and layout per appended page at 4× (ms, CDP RecalcStyle + Layout): median ${median(layoutMs).toFixed(1)}; the fling steps' own wall time in it (their forced layout): median ${median(stepMs).toFixed(1)}`)
 console.log(`long tasks while scrolling at 4×: ${longTasks.length}, longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms`)
+if (process.env.BENCH_MUTATIONS === '1') console.log(Object.entries(await page.evaluate('window.__muts') as Record<string, number>).sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${String(v).padStart(7)} ${k}`).join('\n'))
 console.log(`most elements in the list's DOM: ${maxElements}`)
 console.log(`comment rows built while flinging: ${await page.evaluate('window.__rowsBuilt')}; elements added to the list: ${await page.evaluate('window.__elementsAdded')}`)
 console.log(`panel chunk: ${(gzip / 1024).toFixed(1)} KB gzip, loaded before the sheet opened: ${chunkBeforeOpen ? 'yes' : 'no'}`)
