@@ -6,7 +6,9 @@
  * layout the fling's own scrollTop accesses force is counted apart, with style and
  * layout per page), the
  * most elements in the list's DOM, the list requests and how many ran at
- * once, and the panel chunk's gzip size and when it loaded.
+ * once, and the panel chunk's gzip size and when it loaded; then the same
+ * fling over a bare hand-written list of the same comments (the floor, see
+ * commentFloor.ts; BENCH_FLOOR=0 skips it). BENCH_RATE=<n> sets the throttling rate.
  * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-panel.ts`
  * (BENCH_PROFILE=1 adds the busiest functions, BENCH_FILTER=<text> narrows their list, BENCH_TOP=<n>
  * lengthens it, BENCH_PROFILE_OUT=<file> keeps the profile; BENCH_TRACE=<file> records a timeline
@@ -17,8 +19,11 @@ import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { E2E_API_PORTS, launchBrowser, newPhoneContext, serveDist } from '../e2e/harness'
 import { ensureKeys, startServer } from '../server'
+import { runFloor, type FloorComment } from './commentFloor'
 
 const LIST = 'listen/listen03-comment1-list'
+// BENCH_RATE: the CPU throttling rate (default 4, the figure the targets are set at).
+const RATE = Number(process.env.BENCH_RATE ?? 4)
 const server = await startServer({ ports: E2E_API_PORTS, testMode: true, keys: ensureKeys() })
 // BENCH_DIST serves another build (say, of the previous commit) for a side-by-side run.
 const site = await serveDist(process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : undefined, 0)
@@ -48,7 +53,7 @@ await page.goto(`${site.url}?shell-debug#/home`)
 await page.waitForURL(/#\/main$/, { timeout: 60000 })
 await page.waitForFunction('!!window.__shell')
 const cdp = await ctx.newCDPSession(page)
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
 await cdp.send('Performance.enable')
 const metrics = async () => {
   const m = (await cdp.send('Performance.getMetrics')).metrics
@@ -155,13 +160,29 @@ const gzip = chunk ? gzipSync((await scripts.get(chunk))!).length : NaN
 const sorted = [...appendMs].sort((a, b) => a - b)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 console.log(`list requests: ${server.requests(LIST).length} (at most ${maxInFlight} at once)`)
-console.log(`script per appended page at 4× (ms, CDP ScriptDuration from the fling's start to the page drawn): median ${sorted[sorted.length >> 1].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)} over ${sorted.length} pages`)
-console.log(`style and layout per appended page at 4× (ms, CDP RecalcStyle + Layout): median ${median(layoutMs).toFixed(1)}; the fling steps' own wall time in it (their forced layout): median ${median(stepMs).toFixed(1)}`)
-console.log(`long tasks while scrolling at 4×: ${longTasks.length}, longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms`)
+console.log(`script per appended page at ${RATE}× (ms, CDP ScriptDuration from the fling's start to the page drawn): median ${sorted[sorted.length >> 1].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)} over ${sorted.length} pages`)
+console.log(`style and layout per appended page at ${RATE}× (ms, CDP RecalcStyle + Layout): median ${median(layoutMs).toFixed(1)}; the fling steps' own wall time in it (their forced layout): median ${median(stepMs).toFixed(1)}`)
+console.log(`long tasks while scrolling at ${RATE}×: ${longTasks.length} (over 100 ms: ${longTasks.filter((t) => t.duration > 100).length}; median ${median(longTasks.map((t) => t.duration))?.toFixed(0) ?? '-'} ms), longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms`)
 if (process.env.BENCH_MUTATIONS === '1') console.log(Object.entries(await page.evaluate('window.__muts') as Record<string, number>).sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${String(v).padStart(7)} ${k}`).join('\n'))
 console.log(`most elements in the list's DOM: ${maxElements}`)
 console.log(`comment rows built while flinging: ${await page.evaluate('window.__rowsBuilt')}; elements added to the list: ${await page.evaluate('window.__elementsAdded')}`)
 console.log(`panel chunk: ${(gzip / 1024).toFixed(1)} KB gzip, loaded before the sheet opened: ${chunkBeforeOpen ? 'yes' : 'no'}`)
+
+// The floor: the same comments drawn by a bare hand-written list in the same context.
+if (process.env.BENCH_FLOOR !== '0') {
+  const nick = new Map(server.state.all<{ id: string; nick_name: string }>('SELECT id, nick_name FROM app_user').map((u) => [u.id, u.nick_name]))
+  type Row = { id: string; user_id: string; content: string; liked_count: number; root_id: string }
+  const rows = server.state.all<Row>('SELECT id, user_id, content, liked_count, root_id FROM comment WHERE target_type = 2 AND target_id = ? AND is_deleted = 0 ORDER BY create_time DESC', episodeId)
+  const replies = new Map<string, Row[]>()
+  for (const r of rows) if (r.root_id) replies.set(r.root_id, [...(replies.get(r.root_id) ?? []), r])
+  const comments: FloorComment[] = rows.filter((r) => !r.root_id).map((r) => ({
+    name: nick.get(r.user_id) ?? r.user_id, content: r.content, time: '3天前', likes: r.liked_count,
+    replies: (replies.get(r.id) ?? []).map((x) => ({ name: nick.get(x.user_id) ?? x.user_id, content: x.content, likes: x.liked_count })),
+  }))
+  const floor = await runFloor(ctx, comments, RATE)
+  const lt = floor.longTasks.map((t) => t.duration)
+  console.log(`floor (a bare hand-written list of the same ${comments.length} comments, same fling): script per page median ${median(floor.perPage).toFixed(1)}, max ${Math.max(...floor.perPage).toFixed(1)}; long tasks ${lt.length} (over 100 ms: ${lt.filter((d) => d > 100).length}; median ${lt.length ? median(lt).toFixed(0) : '-'} ms), longest ${Math.max(0, ...lt).toFixed(0)} ms`)
+}
 
 await browser.close()
 await site.close()
