@@ -428,9 +428,8 @@ export class AudioPlayerService {
       await this._fullLoad(index)
       return true
     } catch (e) {
-      void this._log.log('❌ playQueue 失败: ' + e)
       if (!(e instanceof SupersededLoad)) onFailure?.(e)
-      this.handlePlayError(e)
+      this._loadFailed('playQueue', e)
       return false
     }
   }
@@ -455,8 +454,7 @@ export class AudioPlayerService {
     try {
       await this._fullLoad(index, { play: false })
     } catch (e) {
-      void this._log.log('❌ 选中下一行失败: ' + e)
-      this.handlePlayError(e)
+      this._loadFailed('选中下一行', e)
     }
   }
 
@@ -522,9 +520,7 @@ export class AudioPlayerService {
       await this._fullLoad(index)
       return true
     } catch (e) {
-      void this._log.log('📌 retryCurrent 异常堆栈：' + stack(e))
-      void this._log.log('❌ retryCurrent 失败: ' + e)
-      this.handlePlayError(e)
+      this._loadFailed('retryCurrent', e, true)
       return false
     }
   }
@@ -757,6 +753,17 @@ export class AudioPlayerService {
     this.loadingWatchdog = null
   }
 
+  /**
+   * Logs a failed load under `what` and reports it. A superseded load ends
+   * here without a line: the newer load owns the reports.
+   */
+  private _loadFailed(what: string, e: unknown, withStack = false): void {
+    if (e instanceof SupersededLoad) return
+    if (withStack) void this._log.log(`📌 ${what} 异常堆栈：` + stack(e))
+    void this._log.log(`❌ ${what} 失败: ` + e)
+    this.handlePlayError(e)
+  }
+
   handlePlayError(error: unknown): void {
     if (error instanceof SupersededLoad) {
       void this._log.log('加载已被新的加载取代，不报告')
@@ -880,8 +887,7 @@ export class AudioPlayerService {
       }
       this.playState.isLoading.value = false
     } catch (e) {
-      void this._log.log('❌ playAt 失败: ' + e)
-      this.handlePlayError(e)
+      this._loadFailed('playAt', e)
     }
   }
 
@@ -1170,8 +1176,7 @@ export class AudioPlayerService {
     try {
       await this._latestLoad(() => this.player.setSources([item], 0, 0))
     } catch (e) {
-      void this._log.log('❌ playStreaming 失败: ' + e)
-      this.handlePlayError(e)
+      this._loadFailed('playStreaming', e)
       return
     }
     console.log('7. setLoopMode one')

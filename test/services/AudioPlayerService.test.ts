@@ -507,6 +507,25 @@ describe('loads that a later one superseded', () => {
     expect(errors).toEqual(['播放失败，音频加载超时，请稍后重试或检查网络', '播放失败，请检查网络连接'])
   })
 
+  it.each([
+    ['a newer queue', () => engine.playQueue([row(9003)], 0)],
+    ['a retry', () => engine.retryCurrent()],
+    ['an unload', () => engine.unload()],
+    ['a stream', () => engine.playStreaming('https://s.example.test/live.m3u8', null, 'S')],
+  ] as [string, () => Promise<unknown>][])('a load replaced by %s ends at its 20 s limit with no failure line', async (_, replace) => {
+    await settle(engine.playQueue([row(9001)], 0))
+    fake.script = () => 'hang'
+    const old = engine.playQueue([row(9002)], 0)
+    await until(() => fake.calls.filter((c) => c.startsWith('setSources')).length === 2, 'the second load')
+    fake.script = () => ({ durationMs: 60000 })
+    const logged = vi.mocked(console.log).mock.calls.length
+    await settle(replace())
+    await vi.advanceTimersByTimeAsync(25000)
+    expect(await old).toBe(false)
+    const lines = vi.mocked(console.log).mock.calls.slice(logged).map((c) => c.join(' '))
+    expect(lines.filter((l) => l.includes('❌') || l.includes('Superseded'))).toEqual([])
+  })
+
   it('a load left unfinished by an unload reports no time-out later', async () => {
     await settle(engine.playQueue([row(9001)], 0))
     fake.script = () => 'hang'
