@@ -338,6 +338,8 @@ export class LogonInfo {
     const path = FileUtil.runJsonFile
     let record: LogonInfo | null = null
     let raw: Record<string, unknown> | null = null
+    // The map the record was read from: the file's, or the recovery copy's.
+    let source: Record<string, unknown> | null = null
 
     const size = await fs.size(path).catch(() => null)
     if (size != null && size > 0) {
@@ -345,12 +347,15 @@ export class LogonInfo {
         const text = await fs.readText(path)
         raw = JSON.parse(text) as Record<string, unknown>
         record = LogonInfo.fromJson(raw)
+        source = raw
         // Keep a copy of the last file that read well (secrets left out), for recovery.
         void platform().atomic.write(backupPath(), JSON.stringify(record.toJson()))
       } catch (e) {
         logStack(e)
         console.log('LogonInfo: 读取配置文件失败，使用默认值: ' + e)
-        record = await LogonInfo.recoverFrom(raw)
+        const recovered = await LogonInfo.recoverFrom(raw)
+        record = recovered?.record ?? null
+        source = recovered?.source ?? null
         if (!record) raw = null
       }
     }
@@ -363,7 +368,7 @@ export class LogonInfo {
       return
     }
     const migrate = await LogonInfo.loadSecrets(record, raw)
-    const oldModules = await LogonInfo.takeOldFailedModules(raw)
+    const oldModules = await LogonInfo.takeOldFailedModules(source)
     LogonInfo._instance = record
     if (migrate) console.log('LogonInfo: 密钥字段已移入受保护存储')
     if (migrate || oldModules) await LogonInfo.storeLogonInfo()
@@ -374,22 +379,26 @@ export class LogonInfo {
    * preference. Answers true when the file holds the member (the next store
    * drops it); a list the preference already holds is newer and stays.
    */
-  private static async takeOldFailedModules(raw: Record<string, unknown> | null): Promise<boolean> {
-    const sys = raw && isObject(raw.sys) ? raw.sys : null
+  private static async takeOldFailedModules(map: Record<string, unknown> | null): Promise<boolean> {
+    const sys = map && isObject(map.sys) ? map.sys : null
     if (!sys || !(OLD_FAILED_MODULES in sys)) return false
     const old = sys[OLD_FAILED_MODULES]
-    const items = typeof old === 'string' ? old.split(',').filter((x) => x !== '') : []
+    // Joined text, or a list of log items.
+    const items = (Array.isArray(old) ? old : [old]).flatMap((x) => (typeof x === 'string' ? x.split(',') : [])).filter((x) => x !== '')
     if (items.length > 0 && (await FailedSyncModules.read()).length === 0) await FailedSyncModules.write(items)
     return true
   }
 
-  /** Recovery of an unreadable file: field by field from its JSON, else from the last good copy. */
-  private static async recoverFrom(raw: Record<string, unknown> | null): Promise<LogonInfo | null> {
+  /**
+   * Recovery of an unreadable file: field by field from its JSON, else from
+   * the last good copy. Gives the record with the map it was read from.
+   */
+  private static async recoverFrom(raw: Record<string, unknown> | null): Promise<{ record: LogonInfo; source: Record<string, unknown> } | null> {
     if (isObject(raw)) {
       const problems: string[] = []
       const rec = LogonInfo.recover(raw, problems)
       console.log('LogonInfo: 已逐项恢复配置文件，以默认值代替的成员: ' + (problems.join(', ') || '无'))
-      return rec
+      return { record: rec, source: raw }
     }
     try {
       const fs = platform().files
@@ -400,7 +409,7 @@ export class LogonInfo {
       const problems: string[] = []
       const rec = LogonInfo.recover(map, problems)
       console.log('LogonInfo: 已从上次完好的配置文件副本恢复')
-      return rec
+      return { record: rec, source: map }
     } catch (e) {
       console.log('LogonInfo: 配置文件副本不可用: ' + e)
       return null

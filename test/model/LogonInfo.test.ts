@@ -188,6 +188,26 @@ describe('LogonInfo', () => {
     expect(await FailedSyncModules.read()).toEqual(['shareSentence', 'streamList'])
   })
 
+  it.each([
+    ['an array in the file', ['shareSentence', '', 'streamList'], false],
+    ['text in the recovery copy', 'shareSentence,streamList', true],
+    ['an array in the recovery copy', ['shareSentence', 'streamList'], true],
+  ])('moves an earlier build\'s failed-module list held as %s into its preference', async (_, old, fromCopy) => {
+    const earlier = { sys: { launchCount: 4, failedSyncModules: old }, user: { userId: 'u1' } }
+    if (fromCopy) {
+      await files.writeText(FileUtil.runJsonFile + '.bak', JSON.stringify(earlier))
+      await writeRun('{"sys": {"launchCount": 5}, "user": {"userId": "u-go')
+    } else {
+      await writeRun(earlier)
+    }
+    const r = await reload()
+    expect([r.sys.launchCount, r.user.userId]).toEqual([4, 'u1'])
+    expect(await FailedSyncModules.read()).toEqual(['shareSentence', 'streamList'])
+    const file = await readRun()
+    expect(Object.keys(file.sys)).toEqual(SYS_KEYS)
+    expect(file.user.userId).toBe('u1')
+  })
+
   it('resets cursors and identity for a factory reset and keeps the rest', async () => {
     await writeRun({ sys: { firstRun: false, launchCount: 9, lastUploadPlayHistory: '2026' }, user: { userId: 'u', email: 'a@b.c', nickName: 'nn', loginLogId: 'l', registerTime: 'r' } })
     const r = await reload()
