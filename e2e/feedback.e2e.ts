@@ -175,7 +175,10 @@ describe('feedback', () => {
   it.each([
     ['a path out of the app\'s folders', '../../assets/run.json'],
     ['an address on another host', 'https://elsewhere.example/upload/a.jpg'],
-  ])('a reply with %s is a failed upload, logged as an error', async (_name, data) => {
+    ['data that is not text', 5],
+    ['percent-encoded dot segments', 'assets/upload/feedback/%2e%2e/%2e%2e/run.json'],
+    ['a quote', 'assets/upload/feedback/x.png" onerror="alert(1)'],
+  ] as [string, unknown][])('a reply with %s is a failed upload, logged as an error', async (_name, data) => {
     const { ctx, page } = await phone()
     const errors: string[] = []
     page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
@@ -187,7 +190,7 @@ describe('feedback', () => {
       expect(s.server.requests(UPLOAD)).toHaveLength(1)
       expect(await toast(page, '上传成功！').count()).toBe(0)
       expect(await page.locator('[data-feedback-thumbs] [data-avatar-picture]').count()).toBe(0)
-      expect(errors.some((e) => e.startsWith('❌ uploadFeedbackImage:') && e.includes(data))).toBe(true)
+      expect(errors.some((e) => e.startsWith('❌ uploadFeedbackImage:') && e.includes(JSON.stringify(String(data))))).toBe(true)
       // The next picture goes up as usual.
       await addPicture(page, 1)
     })

@@ -14,6 +14,18 @@ function userPage(p: PageArgs & { userId: string }, lastModifyTime: string): Rec
     .build()
 }
 
+/** The server's folder of uploaded feedback pictures. */
+const FEEDBACK_UPLOAD_DIR = 'assets/upload/feedback/'
+/** A segment of a plain path: no escapes, quotes, blanks or query. */
+const PLAIN_SEGMENT = /^[A-Za-z0-9_.-]+$/
+
+/** Whether the text is a plain server path (one "/" in front allowed) of a file under the feedback upload folder. */
+function isFeedbackPicturePath(text: string): boolean {
+  const p = ServerPath.tryConfine(text)
+  if (p == null || !p.startsWith(FEEDBACK_UPLOAD_DIR)) return false
+  return p.slice(FEEDBACK_UPLOAD_DIR.length).split('/').every((s) => PLAIN_SEGMENT.test(s) && s !== '.' && s !== '..')
+}
+
 /** "sys/": notices, feedback, pictures and share sentences. */
 export class ApiSys {
   static getNoticeList(p: PageArgs): Promise<ReplyMap> {
@@ -39,10 +51,14 @@ export class ApiSys {
     return ApiBase.doGet('sys/sys01-del-notice-userref', q)
   }
 
-  /** Uploads a feedback picture; its server path, or null (also for a path the app would not store a file at). */
+  /**
+   * Uploads a feedback picture; its server path, or null. Only a plain path
+   * under the feedback upload folder is taken: it is sent back in the
+   * feedback and fetched and stored by the app later.
+   */
   static async uploadFeedbackImage(filePath: string): Promise<string | null> {
     const path = await uploadPicture('uploadFeedbackImage', 'sys/sys02-feedback1-upload-img', filePath, true, true)
-    if (path == null || ServerPath.tryConfine(path) != null) return path
+    if (path == null || isFeedbackPicturePath(path)) return path
     console.log('❌ uploadFeedbackImage: 服务器返回的图片路径不可用: ' + JSON.stringify(path))
     return null
   }

@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiSys } from '@/api/ApiSys'
+import { FeedbackFormState } from '@/page/feedback/FeedbackFormState'
+import { MemoryImageCodec, ScriptedImagePicker } from '@/platform/image/memory'
+import { MessageUtil } from '@/util/MessageUtil'
 import type { InstalledPlatform } from '@/platform'
 import { freshPlatform } from '../helpers/platform'
 import { startStubServer, type StubReply, type StubServer } from '../helpers/stubServer'
@@ -11,6 +14,7 @@ let file: string
 
 beforeAll(async () => { server = await startStubServer() })
 afterAll(async () => server.close())
+afterEach(() => { vi.restoreAllMocks() })
 beforeEach(async () => {
   quietConsole()
   server.requests.length = 0
@@ -44,6 +48,16 @@ describe('picture uploads', () => {
     ['the app\'s own file', { status: 200, body: { code: 200, data: 'assets/run.json' } }],
     ['an address on another host', { status: 200, body: { code: 200, data: 'https://elsewhere.example/a.png' } }],
     ['a protocol-relative address', { status: 200, body: { code: 200, data: '//elsewhere.example/a.png' } }],
+    ['a number', { status: 200, body: { code: 200, data: 5 } }],
+    ['an object', { status: 200, body: { code: 200, data: { url: 'x' } } }],
+    ['an object holding a path', { status: 200, body: { code: 200, data: { url: 'assets/upload/feedback/a.png' } } }],
+    ['percent-encoded dot segments', { status: 200, body: { code: 200, data: 'assets/upload/feedback/%2e%2e/%2e%2e/run.json' } }],
+    ['a quote', { status: 200, body: { code: 200, data: 'assets/upload/feedback/x.png" onerror="alert(1)' } }],
+    ['a bare name with a quote', { status: 200, body: { code: 200, data: 'x.png" onerror="alert(1)' } }],
+    ['a blank', { status: 200, body: { code: 200, data: 'assets/upload/feedback/a b.png' } }],
+    ['a query', { status: 200, body: { code: 200, data: 'assets/upload/feedback/a.png?v=1' } }],
+    ['a path outside the upload folder', { status: 200, body: { code: 200, data: 'assets/a/1.png' } }],
+    ['the upload folder itself', { status: 200, body: { code: 200, data: 'assets/upload/feedback/' } }],
   ])('answers null for %s after one try', async (_n, reply) => {
     server.handler = () => reply
     expect(await ApiSys.uploadFeedbackImage(file)).toBeNull()
@@ -51,9 +65,30 @@ describe('picture uploads', () => {
     expect(server.requests[0].path).toBe('/sys/sys02-feedback1-upload-img')
   })
 
-  it('answers a feedback picture\'s server path as the reply gives it', async () => {
-    server.handler = () => ({ status: 200, body: { code: 200, data: 'assets/upload/feedback/0123abcd.png' } })
-    expect(await ApiSys.uploadFeedbackImage(file)).toBe('assets/upload/feedback/0123abcd.png')
+  it.each([
+    'assets/upload/feedback/0123abcd.png',
+    '/assets/upload/feedback/0123abcd.png',
+    'assets/upload/feedback/2026/05/a_b-c.v2.jpg',
+  ])('answers the feedback picture path %s as the reply gives it', async (path) => {
+    server.handler = () => ({ status: 200, body: { code: 200, data: path } })
+    expect(await ApiSys.uploadFeedbackImage(file)).toBe(path)
+  })
+
+  it('the feedback form adds a picture whose reply is a plain path, and tells the upload failed for one that is not', async () => {
+    const picker = new ScriptedImagePicker()
+    p = await freshPlatform({ apiBaseUrls: [server.url, 'http://127.0.0.1:1/'], overrides: { imagePicker: picker, imageCodec: new MemoryImageCodec() } })
+    const toasts: string[] = []
+    vi.spyOn(MessageUtil, 'showSuccessToast').mockImplementation((m) => { toasts.push('success:' + m) })
+    vi.spyOn(MessageUtil, 'showErrorToast').mockImplementation((m) => { toasts.push('error:' + m) })
+    const form = new FeedbackFormState()
+    for (const data of ['assets/upload/feedback/%2e%2e/%2e%2e/run.json', 'assets/upload/feedback/ok.jpg']) {
+      picker.next({ name: 'IMG_0001.jpg', bytes: MemoryImageCodec.picture({ width: 500, height: 500, orientation: 1, format: 'jpeg' }) })
+      server.handler = () => ({ status: 200, body: { code: 200, data } })
+      await form.addPicture()
+    }
+    expect(toasts).toEqual(['error:上传失败，请稍后重试', 'success:上传成功！'])
+    expect(form.serverUrls.value).toEqual(['assets/upload/feedback/ok.jpg'])
+    expect(form.localPaths.value).toHaveLength(1)
   })
 
   it('answers null for a missing file without a request, and makes no switch on failure', async () => {
