@@ -1,3 +1,4 @@
+import { parseHttpUrl } from '@/model/AppUpdateEntity'
 import { StringUtil } from '@/util/StringUtil'
 
 type JsonMap = Record<string, unknown>
@@ -30,6 +31,18 @@ function valueText(v: unknown): string {
 function formatCount(map: JsonMap, camel: string, snake: string): string {
   const v = map[camel] != null ? map[camel] : map[snake]
   return v == null ? '0' : valueText(v).trim()
+}
+
+/**
+ * The text a stream link is played, stored and cached as: the parsed
+ * absolute http(s) URL's own text. The player resolves a link against the
+ * page, where "http:/x" or "http:x" would be a path of the app's own
+ * address; the parsed text names the host that was checked. Null for
+ * anything else, and for a link with credentials in it.
+ */
+export function streamLinkUrl(text: string | null | undefined): string | null {
+  const url = text ? parseHttpUrl(text) : null
+  return url && !url.username && !url.password ? url.href : null
 }
 
 export interface StreamLinkItemFields {

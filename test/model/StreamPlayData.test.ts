@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StreamCurrentInfo, StreamLinkItem, StreamPlayData } from '@/model/StreamPlayData'
+import { StreamCurrentInfo, StreamLinkItem, StreamPlayData, streamLinkUrl } from '@/model/StreamPlayData'
 
 const reply = {
   list: [
@@ -85,5 +85,38 @@ describe('StreamPlayData', () => {
     expect(d.list).toHaveLength(2)
     expect(d.list![0].linkName).toBe('主线路')
     expect(d.currentStream!.likedCount).toBe('12')
+  })
+})
+
+describe('streamLinkUrl', () => {
+  it.each([
+    // A scheme followed by a relative path: the page would resolve it on its own origin.
+    ['http:/x.wav', 'http://x.wav/'],
+    ['http:x.wav', 'http://x.wav/'],
+    ['http:host/x.wav', 'http://host/x.wav'],
+    ['https:/s.test/live/a.m3u8', 'https://s.test/live/a.m3u8'],
+    ['HTTP://Host/x', 'http://host/x'],
+    ['http:\\\\host\\x.wav', 'http://host/x.wav'],
+    ['https://s.test\\live\\a.m3u8', 'https://s.test/live/a.m3u8'],
+    ['  http://s.test/a.wav \n', 'http://s.test/a.wav'],
+    ['http://s.test', 'http://s.test/'],
+    ['http://s.test:80/a.wav', 'http://s.test/a.wav'],
+    ['http://s.test/a b.wav?x=1#t', 'http://s.test/a%20b.wav?x=1#t'],
+    ['http://s.test/11.wav', 'http://s.test/11.wav'],
+    ['https://s.test:8443/live/index.m3u8?token=a%2Fb', 'https://s.test:8443/live/index.m3u8?token=a%2Fb'],
+  ])('%j plays as %j', (text, href) => {
+    expect(streamLinkUrl(text)).toBe(href)
+  })
+
+  it.each([
+    'http://user:pw@s.test/a.wav', 'http://user@s.test/a.wav', 'https://:pw@s.test/a.wav', 'http:user:pw@s.test/a.wav',
+    '', '   ', 'javascript:alert(1)', 'file:///sdcard/a.wav', 'content://media/external/audio/1', 'data:audio/wav;base64,AA==',
+    'ftp://s.test/a.wav', 'assets/stream/1/link1.wav', '/x.wav', '//s.test/11.wav', 'http:', 'http://', 'http:/', 'https://[::1/a',
+  ])('%j is refused', (text) => {
+    expect(streamLinkUrl(text)).toBeNull()
+  })
+
+  it('refuses no text', () => {
+    expect([streamLinkUrl(null), streamLinkUrl(undefined)]).toEqual([null, null])
   })
 })

@@ -9,9 +9,8 @@ import { CommentFeed, type CommentHost, type CommentListStatus, type CommentServ
 import { AppConfig } from '@/config/AppConfig'
 import { Registry } from '@/core/registry'
 import type { CommentRecord, CommentRecordPage } from '@/model/CommentRecord'
-import { parseHttpUrl } from '@/model/AppUpdateEntity'
 import { LogonInfo } from '@/model/LogonInfo'
-import { StreamCurrentInfo, StreamPlayData, type StreamItem } from '@/model/StreamPlayData'
+import { StreamCurrentInfo, StreamPlayData, streamLinkUrl, type StreamItem } from '@/model/StreamPlayData'
 import type { Database } from '@/platform/sqlite'
 import { AudioPlayerService } from '@/services/AudioPlayerService'
 import { DateUtil } from '@/util/DateUtil'
@@ -92,10 +91,17 @@ function isTimeout(e: unknown): boolean {
   return (e instanceof Error && e.name === 'TimeoutException') || text.includes('Timeout') || text.includes('timed out')
 }
 
-/** A current link that can be played: present, with an absolute http(s) link URL. */
+/**
+ * A current link that can be played: present, with an absolute http(s)
+ * link URL, which becomes the parsed link's own text (`streamLinkUrl`), so
+ * the engine, the user record and the cache hold the link that was checked.
+ */
 function playableCurrent(data: StreamPlayData | null): StreamCurrentInfo | null {
   const cur = data?.currentStream ?? null
-  return cur && cur.linkUrl && parseHttpUrl(cur.linkUrl) ? cur : null
+  const url = streamLinkUrl(cur?.linkUrl)
+  if (!cur || !url) return null
+  cur.linkUrl = url
+  return cur
 }
 
 function user() {
@@ -336,11 +342,14 @@ export class StreamPlayController implements CommentHost {
     return !!url && engine.isStreaming && !this._streamFailed && engine.streaming.value?.url === url
   }
 
-  /** Plays `currentLinkUrl` in stream mode. A URL that is not absolute http(s) fails without touching the engine. */
+  /**
+   * Plays `currentLinkUrl` in stream mode. A URL that is not an absolute
+   * http(s) link in its parsed form fails without touching the engine.
+   */
   async startPlay(): Promise<void> {
     const url = this.state.currentLinkUrl.value
     if (url == null || this.closed) return
-    if (!parseHttpUrl(url)) throw new Error('not a stream link: "' + url + '"')
+    if (streamLinkUrl(url) !== url) throw new Error('not a stream link: "' + url + '"')
     const item = this.streamItem
     const title = (item.name == null ? '串播' : textOf(item.name)) + ' ' + (item.linkName == null ? '串播' : textOf(item.linkName))
     const cover = textOf(item.play_avatar_path) || textOf(item.avatar_path)
@@ -425,7 +434,8 @@ export class StreamPlayController implements CommentHost {
         if (!this.closed) MessageUtil.showErrorToast(name + '切换失败!')
         return false
       }
-      const current = playableCurrent(StreamPlayData.fromJson(dataOf(reply)))
+      const replied = StreamPlayData.fromJson(dataOf(reply))
+      const current = playableCurrent(replied)
       if (!current) throw new Error('link reply without a current link')
       url = current.linkUrl!
       st.currentLinkUrl.value = url
@@ -459,7 +469,8 @@ export class StreamPlayController implements CommentHost {
         c.selfFavorited = current.selfFavorited ?? c.selfFavorited
       } else {
         // Nothing to keep from before: the reply is the play data.
-        next = StreamPlayData.fromJson({ ...dataOf(reply), lastTime: nowStamp() })
+        next = replied
+        next.lastTime = nowStamp()
       }
       st.playData.value = next
       void StreamCache.storeCacheStream(FileUtil.cacheStreamJsonFile, { [key]: next })

@@ -256,6 +256,7 @@ describe('start', () => {
     ['with a content link', playInfo(11, { linkUrl: 'content://media/external/audio/1' })],
     ['with a relative link', playInfo(11, { linkUrl: 'assets/stream/1/link1.wav' })],
     ['with a scheme-relative link', playInfo(11, { linkUrl: '//s.test/11.wav' })],
+    ['with credentials in the link', playInfo(11, { linkUrl: 'http://user:pw@s.test/11.wav' })],
   ])('a play-start reply %s shows "网络异常", is not cached and never reaches the engine', async (_name, data) => {
     playStart.mockResolvedValue(ok(data))
     const c = await opened()
@@ -263,6 +264,30 @@ describe('start', () => {
     expect(engine.calls).toEqual([])
     expect(await cached()).toBeNull()
     expect(c.state.playing.value).toBe(false)
+  })
+
+  it('a play-start link in another spelling is played, stored and cached as the parsed link, and a reopen plays that', async () => {
+    playStart.mockResolvedValue(ok(playInfo(11, { linkUrl: ' HTTP:/S.test\\11.wav ' })))
+    const c = await opened()
+    const link = 'http://s.test/11.wav'
+    expect(engine.calls).toEqual([`play ${link} | 晨光诗歌台 主线路 | http://s.test/assets/stream/1/play.png`])
+    expect([c.state.currentLinkUrl.value, c.streamItem.linkUrl, logon().linkUrl, c.state.playData.value.currentStream?.linkUrl]).toEqual([link, link, link, link])
+    expect((await cached())?.currentStream?.linkUrl).toBe(link)
+    const run = JSON.parse(await (await import('@/platform')).platform().files.readText(FileUtil.runJsonFile))
+    expect(run.user.linkUrl).toBe(link)
+    await c.onBack()
+    vi.setSystemTime(new Date(NOW.getTime() + 3 * MIN))
+    await opened()
+    expect(playStart).toHaveBeenCalledTimes(1)
+    expect(engine.calls.at(-1)).toMatch(/^play http:\/\/s\.test\/11\.wav \|/)
+  })
+
+  it('a cache entry an earlier build stored with a link in another spelling plays the parsed link', async () => {
+    await platformWrite({ stream1: { ...playInfo(12, { linkUrl: 'http:s.test/12.wav' }), lastTime: stampAgo(2 * MIN) } })
+    const c = await opened()
+    expect(playStart).not.toHaveBeenCalled()
+    expect(engine.calls[0]).toMatch(/^play http:\/\/s\.test\/12\.wav \|/)
+    expect([c.state.currentLinkUrl.value, logon().linkUrl]).toEqual(['http://s.test/12.wav', 'http://s.test/12.wav'])
   })
 
   it('a refused play-start shows the judge\'s toast; nothing plays and the button shows play', async () => {
@@ -434,6 +459,22 @@ describe('link switch', () => {
     if (logs) expect(actionLog.mock.calls[0][0].actionName).toBe('串播播放失败')
     expect((await cached())?.currentStream?.linkId).toBe(11)
     expect(logon().linkId).toBe('11')
+  })
+
+  it.each([
+    ['with a current link before', true],
+    ['with no current link before', false],
+  ])('a switched-to link in another spelling is played, stored and cached as the parsed link (%s)', async (_name, before) => {
+    const c = before ? await opened() : controller()
+    if (!before) Object.assign(c.state.streamItem, item())
+    playLink.mockResolvedValue(ok(playInfo(12, { linkUrl: 'http:/s.test/12.wav' })))
+    const played = engine.calls.length
+    expect(await c.playTheLink(12, '备用线路')).toBe(true)
+    const link = 'http://s.test/12.wav'
+    expect(engine.calls.slice(played).filter((x) => x.startsWith('play '))).toEqual([`play ${link} | 晨光诗歌台 备用线路 | http://s.test/assets/stream/1/play.png`])
+    expect([c.state.currentLinkUrl.value, c.streamItem.linkUrl, logon().linkUrl, c.state.playData.value.currentStream?.linkUrl]).toEqual([link, link, link, link])
+    await vi.waitFor(async () => expect((await cached())?.currentStream?.linkUrl).toBe(link))
+    expect(actionLog.mock.calls[0][0].remark).toBe('streamId:1,linkId:12,url:' + link)
   })
 
   it('with no current link before, the reply becomes the play data and the switch succeeds', async () => {
