@@ -172,6 +172,27 @@ describe('live-stream page', () => {
     await ctx.close()
   })
 
+  it('a play-start link written as a scheme and a relative path plays from the host it names, not from the app\'s address; record and cache hold the parsed link', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'stream-link-spelling', async () => {
+      const link = server.baseUrls[0] + 'assets/stream/1/link1.wav'
+      const spelled = link.replace(/^http:\/\//, 'http:')
+      server.addFault({
+        path: 'stream/stream02-play-start', kind: 'envelope', times: 1,
+        body: { success: true, code: 200, msg: '', data: { list: [], currentStream: { linkId: 11, streamId: 1, linkUrl: spelled, linkName: '主线路', linkCount: 1, streamLogId: '1990000000000000011' } } },
+      })
+      await openStream(page, 1)
+      await waitStreamPlaying(page, /assets\/stream\/1\/link1\.wav$/)
+      const src = (await audio(page)).src
+      expect(src).toBe(link)
+      expect(new URL(src).origin).not.toBe(new URL(site.url).origin)
+      expect(await toast(page, '网络异常').count()).toBe(0)
+      await expect.poll(async () => (await assetJson(page, 'cache_stream.json'))?.stream1?.currentStream?.linkUrl, { timeout: 10000 }).toBe(link)
+      await expect.poll(async () => (await assetJson(page, 'run.json'))?.user?.linkUrl, { timeout: 10000 }).toBe(link)
+    })
+    await ctx.close()
+  })
+
   it('opening a stream right after going back shows a page of its own; the system back leaves like the arrow', async () => {
     const { ctx, page } = await phone()
     await withScreenshot(page, 'stream-quick-reopen', async () => {
