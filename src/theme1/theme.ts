@@ -47,6 +47,11 @@ export function textCss(style: TextStyle, over: Partial<TextStyle> = {}): Record
   return out
 }
 
+/** CSS of a text style as small print: in the hint colour that reads on every surface. */
+export function hintTextCss(style: TextStyle): Record<string, string> {
+  return textCss(style, { color: appReadable().hintText })
+}
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
 }
