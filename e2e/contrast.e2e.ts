@@ -4,11 +4,11 @@ import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
 import { contrastRatio, css } from '../src/theme1/color'
 import { ThemeColor } from '../src/theme1/ThemeColor'
 import { contrastMisses } from './contrast'
-import { launchShell, newPhoneContext, openRoute, screenshot, settled, shellPhone, shellQuery, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
+import { AUTOPLAY, launchShell, newPhoneContext, openRoute, screenshot, settled, shellPhone, shellQuery, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
 
 // Text and symbols on the accent colour, the tab bar, menus and small print,
 // measured from computed colours in all six theme colours, light and dark.
-const s = standInSuite()
+const s = standInSuite(undefined, [AUTOPLAY])
 const POLL = { timeout: 20000 }
 const MODES = ['light', 'dark'] as const
 
@@ -82,6 +82,62 @@ describe('contrast in every theme colour and mode', () => {
     })
     await ctx.close()
   }, 240000)
+
+  it('the accent as text and symbol, the hint as small print and placeholder: search, the listen and mine tabs, library cards, the queue sheet and its confirm', async () => {
+    const { ctx, page } = await shellPhone(s)
+    await withScreenshot(page, 'contrast-accent-hint', async () => {
+      await page.locator('[data-tab-button="1"]').click()
+      expect(await allThemes(page, '.main-tab.active [data-listen-page] > header')).toEqual([])
+      await page.locator('[data-tab-button="2"]').click()
+      expect(await allThemes(page, '.main-tab.active')).toEqual([])
+      await openRoute(page, '/search')
+      // Every placeholder takes the readable hint.
+      for (const color of ThemeColor.values) {
+        for (const mode of MODES) {
+          await useTheme(page, color, mode)
+          const [placeholder, hint] = await page.locator('[data-search-field]').evaluate((el) => [getComputedStyle(el, '::placeholder').color,
+            getComputedStyle(document.documentElement).getPropertyValue('--app-hint-text')])
+          const h = parseInt(hint.slice(1), 16)
+          expect(placeholder, `${color.name} ${mode}`).toBe(`rgb(${(h >> 16) & 255}, ${(h >> 8) & 255}, ${h & 255})`)
+        }
+      }
+      await page.locator('[data-search-field]').fill('诗')
+      await page.locator('[data-search-go]').click()
+      await page.locator('[data-search-program]').first().waitFor()
+      expect(await allThemes(page, TOP)).toEqual([])
+      await page.locator('[data-search-tab="1"]').click()
+      expect(await allThemes(page, `${TOP} .search-tabs`)).toEqual([])
+      for (const route of ['/message/detail', '/userinfo/nickname']) {
+        await openRoute(page, route)
+        expect(await allThemes(page, TOP), route).toEqual([])
+      }
+      const uid = String((await shellUser(page)).userId)
+      const now = '20260101000000000'
+      await shellUpdate(page, `INSERT INTO busi_user_interact (id, app_user_id, target_type, target_id, interact_type, is_deleted, create_time, modify_time, modify_by)
+        SELECT 'fav1', ?, 2, id, 2, 0, ?, ?, '' FROM busi_program_episode ORDER BY id LIMIT 1`, [uid, now, now])
+      await openRoute(page, '/collect')
+      expect(await allThemes(page, `${TOP} [data-program-card]`)).toEqual([])
+      // A programme's queue plays; the sheet's rows (the current one in the accent) and "下载全部", then its confirm.
+      await page.evaluate(async () => {
+        type Sh = { playing(): Promise<{ ListenService: { selectedProgramWithStartEpisode(p: unknown, id: number): Promise<void> }; db: { rawQuery(q: string, a?: unknown[]): Promise<Array<Record<string, unknown>>> } }> }
+        const { ListenService, db } = await (window as unknown as { __shell: Sh }).__shell.playing()
+        const found = await db.rawQuery('SELECT program_id FROM busi_program_episode WHERE audio_bytes > 0 GROUP BY program_id HAVING COUNT(*) >= 3 ORDER BY program_id LIMIT 1')
+        const info = (await db.rawQuery('SELECT * FROM busi_program_info WHERE id = ?', [found[0].program_id]))[0]
+        const eps = await db.rawQuery('SELECT id FROM busi_program_episode WHERE program_id = ? ORDER BY sort_no DESC', [found[0].program_id])
+        await ListenService.selectedProgramWithStartEpisode({ id: Number(info.id), name: String(info.name), presenter: String(info.presenter), avatarPath: String(info.avatar_path) }, Number(eps[0].id))
+      })
+      await page.waitForURL(/#\/playing/)
+      await page.locator('[data-playing-page]:not(.ion-page-hidden)').last().locator('[data-button="queue"]').tap()
+      const sheet = page.locator('[data-queue-sheet]')
+      await sheet.locator('.pi.current').waitFor({ timeout: 20000 })
+      await settled(page.locator('ion-modal'))
+      // Covers carry their own marks over the picture; the rows' texts and icons are measured.
+      expect(await allThemes(page, '[data-queue-sheet] .pi-title, [data-queue-sheet] .pi-bottom, [data-sheet-bar]')).toEqual([])
+      await sheet.locator('[data-download-all]').tap()
+      expect(await allThemes(page, 'ion-alert .alert-button-group')).toEqual([])
+    })
+    await ctx.close()
+  }, 480000)
 
   it('the chips of the player and of the live-stream page', async () => {
     const { ctx, page } = await shellPhone(s)

@@ -5,6 +5,7 @@ import { AppThemeExtension } from './AppThemeExtension'
 import { blend, withOpacity } from './color'
 import type { Brightness, ThemeColor } from './ThemeColor'
 import type { AppColorScheme } from './AppColorScheme'
+import { readableColors, type ReadableColors } from './readableColors'
 
 export type { AppColorScheme }
 
@@ -14,6 +15,8 @@ export interface AppThemeData {
   colorScheme: AppColorScheme
   colors: AppThemeExtension
   text: AppTextTheme
+  /** Text and symbol colours derived from the palette so that they read on its surfaces. */
+  readable: ReadableColors
   splashColor: number
   scaffoldBackgroundColor: number
   dividerColor: number
@@ -72,6 +75,7 @@ export const AppThemeDataBuilder = {
       colorScheme: scheme,
       colors,
       text,
+      readable: readableColors(p),
       splashColor: withOpacity(p.primary, 0.1),
       scaffoldBackgroundColor: p.background,
       dividerColor: p.outlineVariant,

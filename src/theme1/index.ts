@@ -6,6 +6,7 @@ export { PALETTE_SLOTS, type AppThemePalette, type PaletteSlot } from './AppThem
 export { AppThemeExtension, EXTENSION_SLOTS, SEPARATOR_COLOR } from './AppThemeExtension'
 export { AppTextTheme, TEXT_STYLE_NAMES, type TextStyle, type TextStyleName } from './AppTextTheme'
 export { AppThemeDataBuilder, type AppThemeData, type AppColorScheme } from './AppThemeDataBuilder'
-export { appColors, appText, colorScheme, currentTheme, brightnessOf, textCss, themeCssVariables, applyThemeToDocument } from './theme'
+export { appColors, appText, appReadable, colorScheme, currentTheme, brightnessOf, textCss, hintTextCss, themeCssVariables, applyThemeToDocument } from './theme'
 export { css, withOpacity, blend, lerpColor, hex } from './color'
 export { platformBrightness, watchPlatformBrightness } from './platformBrightness'
+export { TEXT_SURFACES, type ReadableColors } from './readableColors'

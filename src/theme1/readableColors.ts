@@ -3,7 +3,24 @@ import { contrastRatio, lerpColor } from './color'
 import type { Brightness } from './ThemeColor'
 
 type GradientColors = { onPrimary: number; gradientStart: number; gradientEnd: number }
-type AccentTextColors = { primary: number; textPrimary: number; background: number; backgroundTop: number; surfaceContainerLow: number; surfaceContainerHigh: number }
+/** The colours text sits on: pages, cards, sheets, dialogs and input boxes. */
+export const TEXT_SURFACES = ['background', 'backgroundTop', 'surface', 'panelBackground', 'surfaceContainerLow', 'surfaceContainerHigh', 'inputFill'] as const
+type Surfaces = Record<(typeof TEXT_SURFACES)[number], number>
+type AccentTextColors = Surfaces & { primary: number; textPrimary: number }
+type HintTextColors = Surfaces & { textHint: number; textSecondary: number }
+type ReadablePalette = AccentTextColors & HintTextColors & GradientColors & { brightness: Brightness }
+
+/** The colours derived from one palette for text and symbols (the theme's "--app-*" properties carry them). */
+export interface ReadableColors {
+  /** The accent for text and symbols on a surface; fills, rings and bars keep the palette's accent. */
+  primaryText: number
+  /** The hint colour for small print and placeholders. */
+  hintText: number
+  error: number
+  onGradient: number
+  gradientLabelStart: number
+  gradientLabelEnd: number
+}
 
 const WHITE = 0xffffffff
 
@@ -41,12 +58,34 @@ export function labelGradient(c: GradientColors, min = 4.5): { on: number; start
   return { on, start: toward(c.gradientStart, c.gradientEnd, reads), end: toward(c.gradientEnd, c.gradientStart, reads) }
 }
 
+const readsOnSurfaces = (c: Surfaces, min: number) => (at: number) => TEXT_SURFACES.every((s) => contrastRatio(at, c[s]) >= min)
+
 /**
- * The accent as a text colour on the page and card colours (chips): the
- * primary colour, moved toward the main text colour only as far as needed to
- * read at `min` on each of them.
+ * The accent as a text and symbol colour: the primary colour, moved toward
+ * the main text colour only as far as needed to read at `min` on every
+ * surface text sits on.
  */
 export function accentText(c: AccentTextColors, min = 4.5): number {
-  const under = [c.background, c.backgroundTop, c.surfaceContainerLow, c.surfaceContainerHigh]
-  return toward(c.primary, c.textPrimary, (at) => under.every((u) => contrastRatio(at, u) >= min))
+  return toward(c.primary, c.textPrimary, readsOnSurfaces(c, min))
+}
+
+/**
+ * The hint colour as small print: the palette's hint, moved toward the
+ * secondary text colour only as far as needed to read at `min` on every
+ * surface text sits on.
+ */
+export function hintText(c: HintTextColors, min = 4.5): number {
+  return toward(c.textHint, c.textSecondary, readsOnSurfaces(c, min))
+}
+
+export function readableColors(p: ReadablePalette): ReadableColors {
+  const label = labelGradient(p)
+  return {
+    primaryText: accentText(p),
+    hintText: hintText(p),
+    error: READABLE_ERROR[p.brightness],
+    onGradient: label.on,
+    gradientLabelStart: label.start,
+    gradientLabelEnd: label.end,
+  }
 }

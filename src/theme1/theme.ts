@@ -2,7 +2,7 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
-import { accentText, labelGradient, READABLE_ERROR } from './readableColors'
+import type { ReadableColors } from './readableColors'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
@@ -32,6 +32,8 @@ export function currentTheme(): AppThemeData {
 export function appColors(): AppThemeExtension { return currentTheme().colors }
 export function appText(): AppTextTheme { return currentTheme().text }
 export function colorScheme(): AppColorScheme { return currentTheme().colorScheme }
+/** The readable text and symbol colours of the theme in effect (accent and hint as text, the red, the gradient label). */
+export function appReadable(): ReadableColors { return currentTheme().readable }
 
 /** CSS of a text style, with optional overrides (size already scaled by the caller). */
 export function textCss(style: TextStyle, over: Partial<TextStyle> = {}): Record<string, string> {
@@ -45,20 +47,25 @@ export function textCss(style: TextStyle, over: Partial<TextStyle> = {}): Record
   return out
 }
 
+/** CSS of a text style as small print: in the hint colour that reads on every surface. */
+export function hintTextCss(style: TextStyle): Record<string, string> {
+  return textCss(style, { color: appReadable().hintText })
+}
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
 }
 
 /**
  * The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>", Ionic's,
- * and the readable colours derived from the palette (red, accent text, the gradient under labels).
+ * and the readable colours derived from the palette (red, accent and hint text, the gradient under labels).
  */
 export function themeCssVariables(t: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {}
   for (const [k, v] of Object.entries(t.colors)) if (typeof v === 'number') vars[`--app-${kebab(k)}`] = css(v)
   for (const [k, v] of Object.entries(t.colorScheme)) if (typeof v === 'number') vars[`--scheme-${kebab(k)}`] = css(v)
   const c = t.colors
-  const label = labelGradient(c)
+  const r = t.readable
   Object.assign(vars, {
     '--ion-color-primary': css(c.primary),
     '--ion-color-primary-contrast': css(c.onPrimary),
@@ -70,12 +77,13 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--ion-toolbar-color': css(c.textPrimary),
     '--ion-item-background': 'transparent',
     '--ion-border-color': css(c.outlineVariant),
-    '--ion-placeholder-color': css(c.textHint),
-    '--app-error': css(READABLE_ERROR[t.brightness]),
-    '--app-on-gradient': css(label.on),
-    '--app-gradient-label-start': css(label.start),
-    '--app-gradient-label-end': css(label.end),
-    '--app-primary-text': css(accentText(c)),
+    '--ion-placeholder-color': css(r.hintText),
+    '--app-error': css(r.error),
+    '--app-on-gradient': css(r.onGradient),
+    '--app-gradient-label-start': css(r.gradientLabelStart),
+    '--app-gradient-label-end': css(r.gradientLabelEnd),
+    '--app-primary-text': css(r.primaryText),
+    '--app-hint-text': css(r.hintText),
   })
   return vars
 }

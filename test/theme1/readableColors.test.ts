@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { accentText, labelGradient, onGradient, READABLE_ERROR } from '@/theme1/readableColors'
+import { accentText, hintText, labelGradient, onGradient, READABLE_ERROR, TEXT_SURFACES } from '@/theme1/readableColors'
+import { themeCssVariables } from '@/theme1/theme'
+import { AppThemeDataBuilder } from '@/theme1/AppThemeDataBuilder'
 import { AppThemePalettes } from '@/theme1/AppThemePalettes'
 import { contrastRatio, lerpColor } from '@/theme1/color'
 import { ThemeColor } from '@/theme1/ThemeColor'
@@ -27,10 +29,36 @@ describe('colours derived for legibility', () => {
     }
   })
 
-  it.each(ALL)('$name: accent text holds 4.5:1 on the page and card colours and stays the primary where that already does', ({ p }) => {
-    const c = accentText(p)
-    const under = [p.background, p.backgroundTop, p.surfaceContainerLow, p.surfaceContainerHigh]
-    for (const u of under) expect(contrastRatio(c, u)).toBeGreaterThanOrEqual(4.5)
-    if (under.every((u) => contrastRatio(p.primary, u) >= 4.5)) expect(c).toBe(p.primary)
+  // What each derived text colour starts from, must read on, and how far it may move.
+  const DERIVED = [
+    { name: 'accent text', derive: accentText, from: 'primary', to: 'textPrimary' },
+    { name: 'hint text', derive: hintText, from: 'textHint', to: 'textSecondary' },
+  ] as const
+  const CASES = ALL.flatMap((c) => DERIVED.map((d) => ({ ...c, ...d, title: `${c.name} ${d.name}` })))
+
+  it.each(CASES)('$title holds 4.5:1 on every page, card, sheet, dialog and input colour; a colour that already does stays', ({ p, derive, from, to }) => {
+    const c = derive(p)
+    for (const slot of TEXT_SURFACES) expect(contrastRatio(c, p[slot]), slot).toBeGreaterThanOrEqual(4.5)
+    if (TEXT_SURFACES.every((slot) => contrastRatio(p[from], p[slot]) >= 4.5)) expect(c).toBe(p[from])
+    // Moved only toward its target: it stays on the line between the two colours, no further than needed.
+    const near = lerpColor(p[from], c, 0.9)
+    if (c !== p[from]) expect(TEXT_SURFACES.some((slot) => contrastRatio(near, p[slot]) < 4.5)).toBe(true)
+    expect(contrastRatio(c, p[to])).toBeLessThanOrEqual(contrastRatio(p[from], p[to]) + 1e-9)
+  })
+
+  it('where the palettes fall short: the accent in light yellow, the hint in every light palette; dark ones stay', () => {
+    const moved = CASES.filter((k) => k.derive(k.p) !== k.p[k.from]).map((k) => k.title)
+    expect(new Set(moved)).toEqual(new Set(['yellow light accent text', ...ThemeColor.values.map((c) => `${c.name} light hint text`)]))
+  })
+
+  it.each(ALL)('$name: the theme carries the readable accent and hint as custom properties, the placeholder colour too', ({ mode, p }) => {
+    const color = ThemeColor.values.find((c) => AppThemePalettes[mode](c) === p)!
+    const vars = themeCssVariables(AppThemeDataBuilder.build(mode, color))
+    const hex6 = (v: number) => '#' + (v & 0xffffff).toString(16).padStart(6, '0')
+    expect(vars['--app-primary-text']).toBe(hex6(accentText(p)))
+    expect(vars['--app-hint-text']).toBe(hex6(hintText(p)))
+    expect(vars['--ion-placeholder-color']).toBe(vars['--app-hint-text'])
+    expect(vars['--app-primary']).toBe(hex6(p.primary))
+    expect(vars['--app-text-hint']).toBe(hex6(p.textHint))
   })
 })
