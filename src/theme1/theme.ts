@@ -2,7 +2,7 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
-import { accentText, labelGradient, READABLE_ERROR } from './readableColors'
+import { accentText, AGREEMENT_BROWN, labelGradient, READABLE_ERROR } from './readableColors'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
@@ -72,6 +72,8 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--ion-border-color': css(c.outlineVariant),
     '--ion-placeholder-color': css(c.textHint),
     '--app-error': css(READABLE_ERROR[t.brightness]),
+    '--app-agreement-brown': css(AGREEMENT_BROWN[t.brightness].brown),
+    '--app-on-agreement-brown': css(AGREEMENT_BROWN[t.brightness].on),
     '--app-on-gradient': css(label.on),
     '--app-gradient-label-start': css(label.start),
     '--app-gradient-label-end': css(label.end),

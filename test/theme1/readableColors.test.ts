@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accentText, labelGradient, onGradient, READABLE_ERROR } from '@/theme1/readableColors'
+import { accentText, AGREEMENT_BROWN, labelGradient, onGradient, READABLE_ERROR } from '@/theme1/readableColors'
 import { AppThemePalettes } from '@/theme1/AppThemePalettes'
 import { contrastRatio, lerpColor } from '@/theme1/color'
 import { ThemeColor } from '@/theme1/ThemeColor'
@@ -25,6 +25,14 @@ describe('colours derived for legibility', () => {
     for (const slot of ['background', 'backgroundTop', 'panelBackground', 'surface', 'surfaceContainerLow', 'surfaceContainerHigh', 'inputFill'] as const) {
       expect(contrastRatio(READABLE_ERROR[mode], p[slot]), slot).toBeGreaterThanOrEqual(4.5)
     }
+  })
+
+  it.each(ALL)('$name: the agreement\'s brown holds 4.5:1 on the page and dialog colours, its label 4.5:1 on it', ({ mode, p }) => {
+    const { brown, on } = AGREEMENT_BROWN[mode]
+    for (const slot of ['background', 'backgroundTop', 'panelBackground', 'surface'] as const) {
+      expect(contrastRatio(brown, p[slot]), slot).toBeGreaterThanOrEqual(4.5)
+    }
+    expect(contrastRatio(on, brown)).toBeGreaterThanOrEqual(4.5)
   })
 
   it.each(ALL)('$name: accent text holds 4.5:1 on the page and card colours and stays the primary where that already does', ({ p }) => {
