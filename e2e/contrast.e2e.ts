@@ -222,6 +222,56 @@ describe('contrast in every theme colour and mode', () => {
     await ctx.close()
   }, 240000)
 
+  it('the terms page title, the programme sheet\'s "已全部下载", the "下载全部" confirm and the deletion confirm', async () => {
+    const { ctx, page } = await shellPhone(s)
+    await withScreenshot(page, 'contrast-terms-dialogs', async () => {
+      await openRoute(page, '/terms-of-service')
+      // Soft: each element reports its own misses.
+      expect.soft(await allThemes(page, `${TOP} .back-title-header`)).toEqual([])
+      // A programme whose episodes all carry the downloaded mark, and one that still has some to download.
+      const [done, todo] = await shellQuery(page, `SELECT program_id AS id FROM busi_program_episode WHERE local_path != '' GROUP BY program_id ORDER BY program_id LIMIT 2`)
+      await shellUpdate(page, 'UPDATE busi_program_episode SET downloaded = 1 WHERE program_id = ?', [done.id])
+      const openProgram = (id: unknown) => page.evaluate((pid) => (window as unknown as { __shell: { openProgram(id: number): Promise<void> } }).__shell.openProgram(pid), Number(id))
+      await openProgram(todo.id)
+      await page.locator(`${TOP} [data-listen-detail] [data-row-id]`).first().waitFor()
+      await page.locator(`${TOP} [data-download-all]`).click()
+      expect.soft(await allThemes(page, 'ion-alert .alert-message')).toEqual([])
+      await page.locator('ion-alert').getByRole('button', { name: '取消' }).click()
+      await page.locator('ion-alert').waitFor({ state: 'detached' })
+      // Back first: a second programme page pushed over a kept one would show the first again.
+      const back = async () => {
+        await page.locator(`${TOP} [data-listen-detail] [data-back]`).click()
+        await page.locator('[data-listen-detail]').waitFor({ state: 'detached' })
+      }
+      await back()
+      await openProgram(done.id)
+      expect.soft(await allThemes(page, `${TOP} [data-all-downloaded]`)).toEqual([])
+      await back()
+      await openRoute(page, '/main')
+      await page.locator('[data-tab-button="2"]').click()
+      await page.locator('[data-mine-entry="删除用户数据"]').click()
+      expect.soft(await allThemes(page, 'ion-alert .alert-message')).toEqual([])
+      expect.soft(await allThemes(page, 'ion-alert .app-alert-danger')).toEqual([])
+      // The deletion's confirm stays red.
+      const [r, g, b] = (await page.locator('ion-alert .app-alert-danger').evaluate((el) => getComputedStyle(el).color)).match(/[\d.]+/g)!.map(Number)
+      expect(r - Math.max(g, b)).toBeGreaterThan(60)
+    })
+    await ctx.close()
+  }, 240000)
+
+  it('the verse references of the sentence picker', async () => {
+    const { ctx, page } = await shellPhone(s)
+    await withScreenshot(page, 'contrast-sentence-picker', async () => {
+      await openRoute(page, '/read-share')
+      await page.locator('[data-read-share-page] [data-qr-code]').first().waitFor()
+      await page.click('[data-card-pick]')
+      await page.waitForURL(/#\/read-share\/sentence$/)
+      await page.locator('[data-read-share-sentence-page] [data-picker-page="0"] [data-sentence-id]').first().waitFor()
+      expect(await allThemes(page, '[data-read-share-sentence-page] [data-picker-page="0"] [data-sentence-list]')).toEqual([])
+    })
+    await ctx.close()
+  }, 240000)
+
   it('the scanner\'s frame follows the accent and stands out on the dark preview in every theme', async () => {
     const { ctx, page } = await shellPhone(s)
     await withScreenshot(page, 'contrast-scanner', async () => {

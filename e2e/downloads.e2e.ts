@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { firstStart, newPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
+import { appToast, firstStart, newPhoneContext, screenshot, settled, standInSuite, withScreenshot } from './harness'
 
 // The programme detail page with its episode-list sheet, the download queue
 // dialog over held audio files, and the queue sheet of the player page.
@@ -103,6 +103,47 @@ describe('programme detail page and downloads', () => {
       // Play an episode from its row: the player opens on it.
       await firstRow.locator('[data-play]').click()
       await page.waitForURL(/#\/playing/, { timeout: 20000 })
+    })
+    await ctx.close()
+  })
+
+  it('"下载全部" run to its end shows "已全部下载" at once, in its own place between the list and the bar', async () => {
+    const ctx = await newPhoneContext(suite.browser)
+    const page = await ctx.newPage()
+    await withScreenshot(page, 'downloads-all-done', async () => {
+      await openApp(page)
+      const prog = smallProgramme()
+      await openDetail(page, prog.id)
+      const detail = page.locator('[data-listen-detail]')
+      const done = detail.locator('[data-all-downloaded]')
+      expect(await done.count()).toBe(0)
+      await detail.locator('[data-download-all]').click()
+      await confirmAlert(page, '即将下载')
+      await detail.locator('[data-queue]').waitFor()
+      // The queue ends: the line shows on the open page.
+      await detail.locator('[data-queue]').waitFor({ state: 'detached', timeout: 60000 })
+      await done.waitFor({ timeout: 10000 })
+      expect(await done.textContent()).toBe('已全部下载')
+      await settled(page)
+      const box = async (sel: string) => (await detail.locator(sel).first().boundingBox())!
+      const [label, list, bar] = [await box('[data-all-downloaded]'), await box('[data-playlist]'), await box('[data-sheet-bar]')]
+      // Below the list's viewport (so over no row), above the bar, on the screen.
+      expect(label.y).toBeGreaterThanOrEqual(list.y + list.height - 0.5)
+      expect(label.y + label.height).toBeLessThanOrEqual(bar.y + 0.5)
+      expect(label.height).toBeGreaterThan(10)
+      const rows = await detail.locator('[data-row-id]').evaluateAll((els) => els.map((e) => {
+        const r = e.getBoundingClientRect()
+        return { top: r.top, bottom: r.bottom }
+      }))
+      for (const r of rows) {
+        const shownBottom = Math.min(r.bottom, list.y + list.height)
+        if (shownBottom > r.top) expect(shownBottom).toBeLessThanOrEqual(label.y + 0.5)
+      }
+      // "下载全部" now has nothing left to queue.
+      await detail.locator('[data-download-all]').click()
+      await appToast(page, '已全部下载').waitFor()
+      expect(await page.locator('ion-alert').count()).toBe(0)
+      await screenshot(page, 'listen-detail-all-downloaded')
     })
     await ctx.close()
   })

@@ -29,4 +29,24 @@ describe('nothing clipped at 393 × 852', () => {
     })
     await ctx.close()
   }, 120000)
+
+  it.each([[393, 852], [360, 780]])('the listen tab\'s search hint shows whole beside its four icons at %i wide', async (width, height) => {
+    const { ctx, page } = await shellPhone(s)
+    await withScreenshot(page, `layout-listen-${width}`, async () => {
+      await page.setViewportSize({ width, height })
+      await page.locator('[data-tab-button="1"]').click()
+      const header = page.locator('[data-listen-page] .listen-header')
+      await header.waitFor({ state: 'visible' })
+      expect(await page.locator('[data-listen-page] .listen-search-hint').textContent()).toBe('关键词搜索:名称/主持人/简介')
+      expect(await fitMisses(page, '[data-listen-page] .listen-search-hint')).toEqual([])
+      expect(await fitMisses(page, '[data-listen-page] .listen-header')).toEqual([])
+      // Each icon keeps a box it can be pressed in, inside the screen.
+      for (const b of await header.locator('.listen-icon').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(b.width).toBeGreaterThanOrEqual(28)
+        expect(b.right).toBeLessThanOrEqual(width)
+      }
+      await screenshot(page, `listen-${width}`)
+    })
+    await ctx.close()
+  }, 120000)
 })

@@ -31,6 +31,16 @@ const WHITE = 0xffffffff
  */
 export const READABLE_ERROR: Record<Brightness, number> = { light: 0xffb3261e, dark: 0xffff6e66 }
 
+/**
+ * The brown of the agreement ("--app-agreement-brown": its titles and buttons)
+ * and the label on it ("--app-on-agreement-brown"): lighter on the dark
+ * palettes, at least 4.5:1 on every page and dialog colour of its brightness.
+ */
+export const AGREEMENT_BROWN: Record<Brightness, { brown: number; on: number }> = {
+  light: { brown: 0xff8b5a2b, on: 0xffffffff },
+  dark: { brown: 0xffd9a877, on: 0xff2b1a0a },
+}
+
 /** `from` moved toward `to` in steps of 2 % until `reads` holds for it (`to` when no step does). */
 function toward(from: number, to: number, reads: (c: number) => boolean): number {
   for (let t = 0; t < 1; t += 0.02) {

@@ -2,7 +2,7 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
-import type { ReadableColors } from './readableColors'
+import { AGREEMENT_BROWN, type ReadableColors } from './readableColors'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
@@ -79,6 +79,8 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--ion-border-color': css(c.outlineVariant),
     '--ion-placeholder-color': css(r.hintText),
     '--app-error': css(r.error),
+    '--app-agreement-brown': css(AGREEMENT_BROWN[t.brightness].brown),
+    '--app-on-agreement-brown': css(AGREEMENT_BROWN[t.brightness].on),
     '--app-on-gradient': css(r.onGradient),
     '--app-gradient-label-start': css(r.gradientLabelStart),
     '--app-gradient-label-end': css(r.gradientLabelEnd),

@@ -52,7 +52,8 @@ export class DownloadManager {
   /** Waits before each further try of a failed downloaded-flag write. */
   static flagRetryDelaysMs: readonly number[] = [1000, 5000, 30000]
 
-  readonly _tasks = new Map<number, DownloadTask>()
+  /** Reactive, so that views asking after a task see it when it is made. */
+  readonly _tasks = shallowReactive(new Map<number, DownloadTask>())
   readonly _waitingQueue = shallowReactive<DownloadTask[]>([])
   readonly _activeQueue = shallowReactive<DownloadTask[]>([])
 
@@ -79,6 +80,11 @@ export class DownloadManager {
   /** True while a transfer (queued or direct) of the episode runs. */
   isTransferring(episodeId: number): boolean {
     return this._tasks.get(episodeId)?.isDownloading.value ?? false
+  }
+
+  /** True when the episode's task finished with a complete file in this run (and the file was not released since); reactive. */
+  hasDownloaded(episodeId: number): boolean {
+    return this._tasks.get(episodeId)?.status.value === DownloadStatus.Downloaded
   }
 
   private _isListed(episodeId: number): boolean {

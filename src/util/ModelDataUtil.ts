@@ -17,6 +17,13 @@ export function shownPlayDate(playAt: string): string {
   return playAt.length < 10 ? playAt : playAt.substring(0, 10).replaceAll('-', '')
 }
 
+/** A row's size, length and broadcast date ("播出日期:" left out with the date). */
+export function playItemMeta(row: Pick<PlayListData, 'audioBytes' | 'audioSeconds' | 'playAt'>): string {
+  const date = StringUtil.labelled('播出日期:', shownPlayDate(row.playAt))
+  const sizes = `${StringUtil.formatFileSize(row.audioBytes)} / ${StringUtil.formatDuration(row.audioSeconds)}`
+  return date === '' ? sizes : `${sizes}\u00a0\u00a0${date}`
+}
+
 const FULL = 'yyyy-MM-dd HH:mm:ss'
 
 /** A stored UTC stamp (17 or 14 digits) as local "yyyy-MM-dd HH:mm:ss"; any other text unchanged. */

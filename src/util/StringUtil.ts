@@ -44,6 +44,11 @@ export class StringUtil {
     return StringUtil.isStringEmpty(text) ? fallback : String(text).trim()
   }
 
+  /** The label followed by the value, or "" when the value is absent or empty: a line leaves out what it does not know. */
+  static labelled(label: string, value: string | null | undefined): string {
+    return value == null || value === '' ? '' : label + value
+  }
+
   /** True when blank, "1" or "true": an absent flag counts as set. */
   static isFlagTrue(text: string | null | undefined): boolean {
     return StringUtil.isBlank(text) || text === '1' || text === 'true'

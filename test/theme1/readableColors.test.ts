@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accentText, hintText, labelGradient, onGradient, READABLE_ERROR, TEXT_SURFACES } from '@/theme1/readableColors'
+import { accentText, AGREEMENT_BROWN, hintText, labelGradient, onGradient, READABLE_ERROR, TEXT_SURFACES } from '@/theme1/readableColors'
 import { themeCssVariables } from '@/theme1/theme'
 import { AppThemeDataBuilder } from '@/theme1/AppThemeDataBuilder'
 import { AppThemePalettes } from '@/theme1/AppThemePalettes'
@@ -60,5 +60,13 @@ describe('colours derived for legibility', () => {
     expect(vars['--ion-placeholder-color']).toBe(vars['--app-hint-text'])
     expect(vars['--app-primary']).toBe(hex6(p.primary))
     expect(vars['--app-text-hint']).toBe(hex6(p.textHint))
+  })
+
+  it.each(ALL)('$name: the agreement\'s brown holds 4.5:1 on the page and dialog colours, its label 4.5:1 on it', ({ mode, p }) => {
+    const { brown, on } = AGREEMENT_BROWN[mode]
+    for (const slot of ['background', 'backgroundTop', 'panelBackground', 'surface'] as const) {
+      expect(contrastRatio(brown, p[slot]), slot).toBeGreaterThanOrEqual(4.5)
+    }
+    expect(contrastRatio(on, brown)).toBeGreaterThanOrEqual(4.5)
   })
 })

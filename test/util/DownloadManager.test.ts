@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { ApiProgramEpisodeService } from '@/apiService/ApiProgramEpisodeService'
 import { GlobalEvent } from '@/event/GlobalEvent'
 import { platform } from '@/platform'
@@ -320,5 +321,22 @@ describe('deleting a downloaded file', () => {
     t.isDownloading.value = true
     expect(ApiProgramEpisodeService.audioReleaser(1)).toBe(false)
     expect(ApiProgramEpisodeService.audioReleaser(99)).toBe(true)
+  })
+})
+
+describe('what a view sees of finished downloads', () => {
+  it('hasDownloaded follows a task made after the view first asked, through its end and the file\'s release', async () => {
+    plans.set(path(1), { body: bytes(1000) })
+    plans.set(path(2), { body: bytes(999) })
+    const both = computed(() => [1, 2].map((id) => manager.hasDownloaded(id)))
+    expect(both.value).toEqual([false, false])
+    const [t1, t2] = [task(1), task(2)]
+    manager.addEpisodesToQueue([t1, t2])
+    await ended(t1)
+    await ended(t2)
+    // The short body failed its size check: only the first counts.
+    expect(both.value).toEqual([true, false])
+    expect(ApiProgramEpisodeService.audioReleaser(1)).toBe(true)
+    expect(both.value).toEqual([false, false])
   })
 })

@@ -47,7 +47,7 @@ export function programCardTexts(p: {
     // Without a date (files that came from playing) the line holds the size alone; "" when neither is known.
     dateLine: s(p.lastEpisodePlayDate) !== '' ? `播出日期：${p.lastEpisodePlayDate}   ${s(p.lastEpisodeAudioSize)} `
       : s(p.lastEpisodeAudioSize) !== '' ? `${p.lastEpisodeAudioSize} ` : '',
-    playTimeLine: (s(p.lastEpisodePlayTime) !== '' ? `点播时间：${p.lastEpisodePlayTime}` : '') + ' ',
+    playTimeLine: StringUtil.labelled('点播时间：', p.lastEpisodePlayTime) + ' ',
   }
 }
 
@@ -62,7 +62,7 @@ export function episodeCardTexts(p: { title: string; fileSize: string; playDate:
   const s = (v: string | null | undefined) => v ?? ''
   return {
     titleLine: s(p.index) !== '' ? `${p.index} ：${s(p.title)}` : s(p.title),
-    dateLine: (s(p.playDate) !== '' ? ` 播出日期：${p.playDate}` : '') + ` ${s(p.fileSize)}`,
-    playTimeLine: (s(p.playTime) !== '' ? `点播时间：${p.playTime}` : '') + ' ',
+    dateLine: StringUtil.labelled(' 播出日期：', p.playDate) + ` ${s(p.fileSize)}`,
+    playTimeLine: StringUtil.labelled('点播时间：', p.playTime) + ' ',
   }
 }
