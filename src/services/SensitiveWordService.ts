@@ -5,6 +5,13 @@ import { platform } from '@/platform'
 
 export const SENSITIVE_WORDS_CACHE_KEY = 'sensitive_words_cache'
 
+/**
+ * How long a check waits for a word list still on its way. Past it the check
+ * answers from the words held (the cached list, if any), as after a failed
+ * fetch; the fetch goes on and serves the checks after it.
+ */
+export const SENSITIVE_CHECK_WAIT_MS = 3000
+
 function logFailure(prefix: string, e: unknown): void {
   console.log('📌 异常堆栈：' + (e instanceof Error ? e.stack : String(e)))
   console.log(prefix + e)
@@ -23,8 +30,9 @@ function wordsOf(list: unknown[]): Set<string> {
 /**
  * The sensitive-word filter consulted before comments and profile texts are
  * sent. One instance per run; answers nothing until `init` has finished.
- * `checkSensitiveWord` first waits for the list to have been asked of the
- * server once a user id exists (the one fetch of the run, shared by callers).
+ * `checkSensitiveWord` first waits, for `SENSITIVE_CHECK_WAIT_MS` at most,
+ * for the list to have been asked of the server once a user id exists (the
+ * one fetch of the run, shared by callers).
  */
 export class SensitiveWordService {
   private static _instance: SensitiveWordService | null = null
@@ -47,11 +55,7 @@ export class SensitiveWordService {
   static init(): Promise<void> { return SensitiveWordService.instance.init() }
   static containsSensitiveWord(text: string | null | undefined): string | null { return SensitiveWordService.instance.containsSensitiveWord(text) }
   static reset(): Promise<void> { return SensitiveWordService.instance.reset() }
-  /** `containsSensitiveWord` once the list has been fetched (a failed fetch lets the text pass). */
-  static async checkSensitiveWord(text: string | null | undefined): Promise<string | null> {
-    await SensitiveWordService.instance.ensureFetched()
-    return SensitiveWordService.containsSensitiveWord(text)
-  }
+  static checkSensitiveWord(text: string | null | undefined): Promise<string | null> { return SensitiveWordService.instance.checkSensitiveWord(text) }
 
   /** Test hook: a new instance, as a new process would have. */
   static resetForTest(): void { SensitiveWordService._instance = null }
@@ -91,9 +95,29 @@ export class SensitiveWordService {
     if (LogonInfo.peek()?.user.userId) await this._start()
   }
 
+  /**
+   * `containsSensitiveWord` once the list has been fetched. A fetch that fails,
+   * or is still on its way after `SENSITIVE_CHECK_WAIT_MS`, leaves the words
+   * held before it (the cache, if any) to answer.
+   */
+  async checkSensitiveWord(text: string | null | undefined): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const bound = new Promise<false>((resolve) => { timer = setTimeout(() => resolve(false), SENSITIVE_CHECK_WAIT_MS) })
+    try {
+      const fetched = await Promise.race([this.ensureFetched().then(() => true), bound])
+      return fetched ? this.containsSensitiveWord(text) : this._firstWordIn(text)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
   /** The first word (in received order) that occurs in the text, or null. */
   containsSensitiveWord(text: string | null | undefined): string | null {
-    if (!this.loaded || this.words.size === 0 || !text) return null
+    return this.loaded ? this._firstWordIn(text) : null
+  }
+
+  private _firstWordIn(text: string | null | undefined): string | null {
+    if (this.words.size === 0 || !text) return null
     const lower = text.toLowerCase()
     for (const w of this.words) {
       if (w !== '' && lower.includes(w)) return w

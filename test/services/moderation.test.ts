@@ -4,11 +4,11 @@ import { LogonInfo } from '@/model/LogonInfo'
 import { platform } from '@/platform'
 import { BUILT_IN_REASONS, REPORT_REASONS_CACHE_KEY, ReportReasonItem, ReportReasonService } from '@/services/ReportReasonService'
 import { fetchModerationForUser } from '@/services/moderationStart'
-import { SENSITIVE_WORDS_CACHE_KEY, SensitiveWordService } from '@/services/SensitiveWordService'
+import { SENSITIVE_CHECK_WAIT_MS, SENSITIVE_WORDS_CACHE_KEY, SensitiveWordService } from '@/services/SensitiveWordService'
 import { testKeyPair } from '../helpers/keys'
 import { freshPlatform } from '../helpers/platform'
 import { startStubServer, type StubReply, type StubServer } from '../helpers/stubServer'
-import { quietConsole, until } from '../helpers/timers'
+import { quietConsole, until, useFakeClock } from '../helpers/timers'
 import { openRequest } from '../helpers/wire'
 
 const keys = testKeyPair(1024)
@@ -40,6 +40,7 @@ ReportReasonService.prototype._refreshFromServer = function (this: ReportReasonS
 afterAll(() => { ReportReasonService.prototype._refreshFromServer = refresh })
 // A refresh still running would land its request in the next test.
 afterEach(refreshed)
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks() })
 
 async function loggedIn(userId = 'u1') {
   await LogonInfo.initInstance()
@@ -220,6 +221,62 @@ describe('moderation once a user id exists', () => {
     expect(await SensitiveWordService.checkSensitiveWord('赌博啊')).toBeNull()
     expect(vi.mocked(console.log).mock.calls.map((c) => String(c[0]))).toContain('❌ 敏感词拉取失败（使用缓存兜底）: 服务繁忙')
     expect(asked(WORDS)).toBe(1)
+  })
+
+  describe('a check while the list is still on its way', () => {
+    /** The word-list call answers when the test says so; the reasons call at once. */
+    function slowWordList(): { resolve: (reply: Record<string, unknown>) => void } {
+      let resolve!: (reply: Record<string, unknown>) => void
+      const reply = new Promise<Record<string, unknown>>((r) => { resolve = r })
+      vi.spyOn(ApiModerationService, 'getSensitiveWords').mockImplementation(() => reply)
+      vi.spyOn(ApiModerationService, 'getReportReasons').mockResolvedValue({ code: 200, data: [] })
+      return { resolve }
+    }
+    const watch = <T>(p: Promise<T>) => { const s = { done: false }; void p.then(() => { s.done = true }); return s }
+
+    it.each([
+      ['no cached list', null, null],
+      ['a cached list', ['枪支'], '枪支'],
+    ])('with %s, a slow fetch is waited for up to the bound; then the check answers from what is held, and the fetch goes on to serve the next check', async (_n, cached, firstAnswer) => {
+      if (cached) await platform().preferences.setString(SENSITIVE_WORDS_CACHE_KEY, JSON.stringify(cached))
+      await firstStartBeforeLogin()
+      const words = slowWordList()
+      useFakeClock()
+      const started = watch(fetchModerationForUser())
+      const check = SensitiveWordService.checkSensitiveWord('赌博枪支')
+      const answered = watch(check)
+      await vi.advanceTimersByTimeAsync(SENSITIVE_CHECK_WAIT_MS - 1)
+      expect(answered.done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(answered.done).toBe(true)
+      expect(await check).toBe(firstAnswer)
+      expect(started.done).toBe(false)
+
+      words.resolve({ code: 200, data: ['赌博'] })
+      await vi.waitFor(() => expect(started.done).toBe(true))
+      const later = watch(SensitiveWordService.checkSensitiveWord('赌博枪支'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(later.done).toBe(true)
+      expect(await SensitiveWordService.checkSensitiveWord('赌博枪支')).toBe('赌博')
+      expect(ApiModerationService.getSensitiveWords).toHaveBeenCalledTimes(1)
+      expect(JSON.parse(platform().preferences.getString(SENSITIVE_WORDS_CACHE_KEY)!)).toEqual(['赌博'])
+    })
+
+    it.each([
+      ['the request layer\'s failure', { success: false, code: -1, msg: '网络请求失败：timeout' }],
+      ['a refusal', { code: 500, msg: '服务繁忙' }],
+    ])('%s ends the fetch: the check answers at once from the cached list, with the clock standing still', async (_n, reply) => {
+      await platform().preferences.setString(SENSITIVE_WORDS_CACHE_KEY, JSON.stringify(['枪支']))
+      await firstStartBeforeLogin()
+      slowWordList().resolve(reply)
+      useFakeClock()
+      const check = SensitiveWordService.checkSensitiveWord('赌博枪支')
+      const answered = watch(check)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(answered.done).toBe(true)
+      expect(await check).toBe('枪支')
+      expect(ApiModerationService.getSensitiveWords).toHaveBeenCalledTimes(1)
+    })
   })
 
   it('a fetch still under way when the resets run leaves nothing behind: no words, no caches, and the next login asks again', async () => {

@@ -147,7 +147,7 @@ describe('drafts', () => {
 
 describe('sending', () => {
   it('refuses a known sensitive word with the warning, sending nothing and keeping text and draft', async () => {
-    vi.spyOn(SensitiveWordService, 'containsSensitiveWord').mockImplementation((t) => (t?.includes('赌博') ? '赌博' : null))
+    vi.spyOn(SensitiveWordService.instance, 'containsSensitiveWord').mockImplementation((t) => (t?.includes('赌博') ? '赌博' : null))
     const { state, field, sends } = panel()
     field.type('一起赌博吧')
     expect(await state.send()).toBe(false)
