@@ -2,7 +2,7 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
-import { accentText, labelGradient, READABLE_ERROR } from './readableColors'
+import { accentText, avatarPlaceholder, labelGradient, READABLE_ERROR } from './readableColors'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
@@ -51,7 +51,8 @@ function kebab(name: string): string {
 
 /**
  * The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>", Ionic's,
- * and the readable colours derived from the palette (red, accent text, the gradient under labels).
+ * and the readable colours derived from the palette (red, accent text, the gradient under labels,
+ * the default avatar).
  */
 export function themeCssVariables(t: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {}
@@ -77,6 +78,9 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--app-gradient-label-end': css(label.end),
     '--app-primary-text': css(accentText(c)),
   })
+  const avatar = avatarPlaceholder(c)
+  vars['--app-avatar-fill'] = css(avatar.fill)
+  vars['--app-avatar-figure'] = css(avatar.figure)
   return vars
 }
 

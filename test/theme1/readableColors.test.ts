@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accentText, labelGradient, onGradient, READABLE_ERROR } from '@/theme1/readableColors'
+import { accentText, avatarPlaceholder, labelGradient, onGradient, READABLE_ERROR } from '@/theme1/readableColors'
 import { AppThemePalettes } from '@/theme1/AppThemePalettes'
 import { contrastRatio, lerpColor } from '@/theme1/color'
 import { ThemeColor } from '@/theme1/ThemeColor'
@@ -32,5 +32,13 @@ describe('colours derived for legibility', () => {
     const under = [p.background, p.backgroundTop, p.surfaceContainerLow, p.surfaceContainerHigh]
     for (const u of under) expect(contrastRatio(c, u)).toBeGreaterThanOrEqual(4.5)
     if (under.every((u) => contrastRatio(p.primary, u) >= 4.5)) expect(c).toBe(p.primary)
+  })
+
+  it.each(ALL)('$name: the default avatar is a disc of a theme card colour with a figure that reads at 3:1 on it', ({ mode, p }) => {
+    const { fill, figure } = avatarPlaceholder(p)
+    expect(fill).toBe(p.surfaceContainerHigh)
+    expect(contrastRatio(figure, fill)).toBeGreaterThanOrEqual(3)
+    // The disc stays dark in a dark palette and light in a light one.
+    expect(contrastRatio(fill, mode === 'dark' ? 0xff000000 : 0xffffffff)).toBeLessThan(1.6)
   })
 })
