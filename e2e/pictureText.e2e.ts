@@ -4,13 +4,15 @@ import { describe, expect, it } from 'vitest'
 import { contrastRatio } from '../src/theme1/color'
 import { ThemeColor } from '../src/theme1/ThemeColor'
 import { allThemes, belowMinimum, MODES, opaqueColors, paintedRuns, useTheme, type PaintedRun } from './contrast'
-import { appToast, openRoute, screenshot, settled, shellPhone, standInSuite, withScreenshot } from './harness'
+import { appToast, openRoute, screenshot, settled, shellPhone, shellQuery, standInSuite, withScreenshot } from './harness'
 
 // Text and symbols over pictures hold their ratio whatever the picture (measured over
 // pure white and pure black pictures, on screen and in a saved card), and the screens
 // that drew fixed colours follow the theme in every colour and mode.
 const s = standInSuite()
 const CARD = '[data-read-share-page]'
+/** The looks photographed: 温暖黄 and one other light palette, two dark ones. */
+const LOOKS = [[ThemeColor.yellow, 'light'], [ThemeColor.green, 'light'], [ThemeColor.blue, 'dark'], [ThemeColor.pink, 'dark']] as const
 
 /** Replaces the pictures matching `selector` with a plain one of `fill` and waits until they show it. */
 async function plainPictures(page: Page, selector: string, fill: string): Promise<void> {
@@ -149,14 +151,26 @@ describe('screens that follow the theme', () => {
         info!.user.avatarUrl = ''
       })
       const misses: string[] = []
-      const places: Array<[string, () => Promise<void>]> = [
-        ['mine tab', async () => { await openRoute(page, '/main'); await page.locator('[data-tab-button="2"]').click() }],
-        ['/userinfo', () => openRoute(page, '/userinfo')],
-        ['reading-share card', () => openRoute(page, '/read-share')],
+      const TOP = '.ion-page:not(.ion-page-hidden) [data-avatar-default]:visible'
+      const places: Array<[string, string, () => Promise<void>]> = [
+        ['mine tab', TOP, async () => { await openRoute(page, '/main'); await page.locator('[data-tab-button="2"]').click() }],
+        ['/userinfo', TOP, () => openRoute(page, '/userinfo')],
+        ['reading-share card', TOP, () => openRoute(page, '/read-share')],
+        ['comment sheet', 'ion-modal .ecp-avatar [data-avatar-default]', async () => {
+          const ep = (await shellQuery(page, 'SELECT id FROM busi_program_episode ORDER BY id LIMIT 1'))[0]
+          await page.evaluate(async (id) => {
+            type Sh = { playing(): Promise<{ engine: { episodeMap: { value: Record<string, unknown> } } }>; router: { push(p: string): Promise<unknown> } }
+            const sh = (window as unknown as { __shell: Sh }).__shell
+            const { engine } = await sh.playing()
+            engine.episodeMap.value = { ...engine.episodeMap.value, id }
+            await sh.router.push('/playing')
+          }, ep.id)
+          await page.locator('.ion-page:not(.ion-page-hidden) [data-interact-panel] [data-button="comment"]').click()
+        }],
       ]
-      for (const [place, open] of places) {
+      for (const [place, selector, open] of places) {
         await open()
-        const avatar = page.locator('.ion-page:not(.ion-page-hidden) [data-avatar-default]:visible').first()
+        const avatar = page.locator(selector).first()
         await avatar.waitFor({ timeout: 30000 })
         for (const color of ThemeColor.values) {
           for (const mode of MODES) {
@@ -167,7 +181,9 @@ describe('screens that follow the theme', () => {
             // A dark disc in dark mode, a light one in light mode.
             const discLight = contrastRatio(disc, 0xff000000) > contrastRatio(disc, 0xffffffff)
             if (discLight !== (mode === 'light')) misses.push(`${place} ${color.name} ${mode}: the disc is ${discLight ? 'light' : 'dark'}`)
-            if (place === 'mine tab' && (color === ThemeColor.yellow || color === ThemeColor.blue)) await screenshot(page, `avatar-mine-${color.name}-${mode}`)
+            if (LOOKS.some(([c, m]) => c === color && m === mode)) {
+              await screenshot(page, `avatar-${place.replace(/\W+/g, '')}-${color.name}-${mode}`)
+            }
           }
         }
       }
@@ -185,7 +201,7 @@ describe('screens that follow the theme', () => {
       const misses = await allThemes(page, sel)
       expect(await page.locator(`${sel} .app-gradient-button`).count(), misses.join('\n')).toBe(4)
       expect(misses).toEqual([])
-      for (const [color, mode] of [[ThemeColor.yellow, 'light'], [ThemeColor.green, 'light'], [ThemeColor.blue, 'dark'], [ThemeColor.pink, 'dark']] as const) {
+      for (const [color, mode] of LOOKS) {
         await useTheme(page, color, mode)
         await screenshot(page, `download-app-${color.name}-${mode}`)
       }
