@@ -4,7 +4,7 @@ import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
 import { contrastRatio } from '../src/theme1/color'
 import { ThemeColor } from '../src/theme1/ThemeColor'
 import { allThemes, contrastMisses, MODES, opaqueColors, useTheme } from './contrast'
-import { launchShell, newPhoneContext, openRoute, screenshot, settled, shellPhone, shellQuery, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
+import { launchShell, newPhoneContext, openPlayer, openRoute, screenshot, settled, shellPhone, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
 
 // Text and symbols on the accent colour, the tab bar, menus and small print,
 // measured from computed colours in all six theme colours, light and dark.
@@ -54,14 +54,7 @@ describe('contrast in every theme colour and mode', () => {
   it('the chips of the player and of the live-stream page', async () => {
     const { ctx, page } = await shellPhone(s)
     await withScreenshot(page, 'contrast-chips', async () => {
-      const ep = (await shellQuery(page, 'SELECT id FROM busi_program_episode ORDER BY id LIMIT 1'))[0]
-      await page.evaluate(async (id) => {
-        type Sh = { playing(): Promise<{ engine: { episodeMap: { value: Record<string, unknown> } } }>; router: { push(p: string): Promise<unknown> } }
-        const sh = (window as unknown as { __shell: Sh }).__shell
-        const { engine } = await sh.playing()
-        engine.episodeMap.value = { ...engine.episodeMap.value, id }
-        await sh.router.push('/playing')
-      }, ep.id)
+      await openPlayer(page)
       expect(await allThemes(page, `${TOP} .playing-chips`)).toEqual([])
       await page.evaluate(async () => {
         type St = { row(id: number): Promise<Record<string, unknown>>; open(item: Record<string, unknown>): Promise<void> }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { contrastRatio } from '../src/theme1/color'
 import { ThemeColor } from '../src/theme1/ThemeColor'
 import { allThemes, belowMinimum, MODES, opaqueColors, paintedRuns, useTheme, type PaintedRun } from './contrast'
-import { appToast, openRoute, screenshot, settled, shellPhone, shellQuery, standInSuite, withScreenshot } from './harness'
+import { appToast, openPlayer, openRoute, screenshot, settled, shellPhone, standInSuite, withScreenshot } from './harness'
 
 // Text and symbols over pictures hold their ratio whatever the picture (measured over
 // pure white and pure black pictures, on screen and in a saved card), and the screens
@@ -157,14 +157,7 @@ describe('screens that follow the theme', () => {
         ['/userinfo', TOP, () => openRoute(page, '/userinfo')],
         ['reading-share card', TOP, () => openRoute(page, '/read-share')],
         ['comment sheet', 'ion-modal .ecp-avatar [data-avatar-default]', async () => {
-          const ep = (await shellQuery(page, 'SELECT id FROM busi_program_episode ORDER BY id LIMIT 1'))[0]
-          await page.evaluate(async (id) => {
-            type Sh = { playing(): Promise<{ engine: { episodeMap: { value: Record<string, unknown> } } }>; router: { push(p: string): Promise<unknown> } }
-            const sh = (window as unknown as { __shell: Sh }).__shell
-            const { engine } = await sh.playing()
-            engine.episodeMap.value = { ...engine.episodeMap.value, id }
-            await sh.router.push('/playing')
-          }, ep.id)
+          await openPlayer(page)
           await page.locator('.ion-page:not(.ion-page-hidden) [data-interact-panel] [data-button="comment"]').click()
         }],
       ]
