@@ -1,47 +1,15 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
-import { contrastRatio, css } from '../src/theme1/color'
+import { contrastRatio } from '../src/theme1/color'
 import { ThemeColor } from '../src/theme1/ThemeColor'
-import { contrastMisses } from './contrast'
-import { AUTOPLAY, launchShell, newPhoneContext, openRoute, screenshot, settled, shellPhone, shellQuery, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
+import { allThemes, contrastMisses, MODES, opaqueColors, useTheme } from './contrast'
+import { AUTOPLAY, launchShell, newPhoneContext, openPlayer, openRoute, screenshot, settled, shellPhone, shellQuery, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
 
 // Text and symbols on the accent colour, the tab bar, menus and small print,
 // measured from computed colours in all six theme colours, light and dark.
 const s = standInSuite(undefined, [AUTOPLAY])
 const POLL = { timeout: 20000 }
-const MODES = ['light', 'dark'] as const
-
-type ThemeShell = { theme(): Promise<{ themeColor: { value: { constructor: unknown } }; setThemeColor(c: unknown): Promise<boolean>; setThemeMode(m: string): Promise<boolean> }> }
-
-/** Switches the running app to a colour and mode and waits until the screen has taken it. */
-async function useTheme(page: Page, color: ThemeColor, mode: 'light' | 'dark'): Promise<void> {
-  await page.evaluate(async ([name, m]) => {
-    const ctl = await (window as unknown as { __shell: ThemeShell }).__shell.theme()
-    const C = ctl.themeColor.value.constructor as { values: Array<{ name: string }> }
-    await ctl.setThemeColor(C.values.find((v) => v.name === name))
-    await ctl.setThemeMode(m)
-  }, [color.name, mode] as const)
-  const primary = css(AppThemePalettes[mode](color).primary)
-  await page.waitForFunction((p) => document.documentElement.style.getPropertyValue('--app-primary') === p, primary)
-  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
-  await settled(page)
-}
-
-/** The misses of `selector` in every colour and mode, as lines naming the theme. */
-async function allThemes(page: Page, selector: string): Promise<string[]> {
-  await page.locator(selector).first().waitFor()
-  // The settled colours are measured, not a colour transition's frames.
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
-  const out: string[] = []
-  for (const color of ThemeColor.values) {
-    for (const mode of MODES) {
-      await useTheme(page, color, mode)
-      for (const m of await contrastMisses(page, selector)) out.push(`${color.name} ${mode}: ${m.what} ${m.ratio} < ${m.need} (${m.fg} on ${m.bg})`)
-    }
-  }
-  return out
-}
 
 const TOP = '.ion-page:not(.ion-page-hidden)'
 
@@ -142,14 +110,7 @@ describe('contrast in every theme colour and mode', () => {
   it('the chips of the player and of the live-stream page', async () => {
     const { ctx, page } = await shellPhone(s)
     await withScreenshot(page, 'contrast-chips', async () => {
-      const ep = (await shellQuery(page, 'SELECT id FROM busi_program_episode ORDER BY id LIMIT 1'))[0]
-      await page.evaluate(async (id) => {
-        type Sh = { playing(): Promise<{ engine: { episodeMap: { value: Record<string, unknown> } } }>; router: { push(p: string): Promise<unknown> } }
-        const sh = (window as unknown as { __shell: Sh }).__shell
-        const { engine } = await sh.playing()
-        engine.episodeMap.value = { ...engine.episodeMap.value, id }
-        await sh.router.push('/playing')
-      }, ep.id)
+      await openPlayer(page)
       expect(await allThemes(page, `${TOP} .playing-chips`)).toEqual([])
       await page.evaluate(async () => {
         type St = { row(id: number): Promise<Record<string, unknown>>; open(item: Record<string, unknown>): Promise<void> }
@@ -282,14 +243,7 @@ describe('contrast in every theme colour and mode', () => {
       for (const color of ThemeColor.values) {
         for (const mode of MODES) {
           await useTheme(page, color, mode)
-          // Computed colours as opaque ARGB (color-mix() computes to color(srgb …)): drawn on a canvas and read back.
-          const [c, under] = await frame.evaluate((el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el.parentElement!).backgroundColor].map((v) => {
-            const g = document.createElement('canvas').getContext('2d')!
-            g.fillStyle = v
-            g.fillRect(0, 0, 1, 1)
-            const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
-            return (0xff000000 | (r << 16) | (gr << 8) | b) >>> 0
-          }))
+          const [c, under] = await opaqueColors(frame, [['self', 'border-top-color'], ['parent', 'background-color']])
           expect(contrastRatio(c, under), `${color.name} ${mode}: ${c.toString(16)} on ${under.toString(16)}`).toBeGreaterThanOrEqual(3)
           seen.add(c.toString(16))
         }

@@ -1,4 +1,11 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
+import { css } from '../src/theme1/color'
+import { ThemeColor } from '../src/theme1/ThemeColor'
+import { settled } from './harness'
+
+export const MODES = ['light', 'dark'] as const
+
 
 /** One text run or symbol whose contrast with what lies under it is below its WCAG minimum. */
 export interface ContrastMiss { what: string; ratio: number; need: number; fg: string; bg: string }
@@ -140,4 +147,164 @@ export function contrastMisses(page: Page, selector: string): Promise<ContrastMi
     }
     return misses
   }, selector)
+}
+
+type ThemeShell = { theme(): Promise<{ themeColor: { value: { constructor: unknown } }; setThemeColor(c: unknown): Promise<boolean>; setThemeMode(m: string): Promise<boolean> }> }
+
+/** Switches the running app to a colour and mode and waits until the screen has taken it. */
+export async function useTheme(page: Page, color: ThemeColor, mode: 'light' | 'dark'): Promise<void> {
+  await page.evaluate(async ([name, m]) => {
+    const ctl = await (window as unknown as { __shell: ThemeShell }).__shell.theme()
+    const C = ctl.themeColor.value.constructor as { values: Array<{ name: string }> }
+    await ctl.setThemeColor(C.values.find((v) => v.name === name))
+    await ctl.setThemeMode(m)
+  }, [color.name, mode] as const)
+  const primary = css(AppThemePalettes[mode](color).primary)
+  await page.waitForFunction((p) => document.documentElement.style.getPropertyValue('--app-primary') === p, primary)
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
+  await settled(page)
+}
+
+/** The misses of `selector` in every colour and mode, as lines naming the theme. */
+export async function allThemes(page: Page, selector: string): Promise<string[]> {
+  await page.locator(selector).first().waitFor()
+  // The settled colours are measured, not a colour transition's frames.
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
+  const out: string[] = []
+  for (const color of ThemeColor.values) {
+    for (const mode of MODES) {
+      await useTheme(page, color, mode)
+      for (const m of await contrastMisses(page, selector)) out.push(`${color.name} ${mode}: ${m.what} ${m.ratio} < ${m.need} (${m.fg} on ${m.bg})`)
+    }
+  }
+  return out
+}
+
+/** One text run or symbol and its worst contrast with the pixels painted under it. */
+export interface PaintedRun { what: string; ratio: number; need: number }
+
+/** A picture of the page to sample: PNG bytes and the viewport box they show. */
+export interface Shot { png: Buffer; box: { left: number; top: number; width: number } }
+
+/**
+ * Measures every visible text run and symbol inside `selector` against the
+ * pixels actually painted under it, for backgrounds that are pictures: the
+ * runs are made transparent (symbols hidden), `shoot` takes the picture
+ * (the viewport when absent) and every pixel inside each run's box is
+ * compared with the run's colour laid over it. Text needs 4.5:1, large text
+ * and symbols 3:1.
+ */
+export async function paintedRuns(page: Page, selector: string, shoot?: () => Promise<Shot>): Promise<PaintedRun[]> {
+  type Run = { what: string; box: [number, number, number, number]; color: [number, number, number, number]; need: number }
+  const runs: Run[] = await page.evaluate((sel) => {
+    const out: Run[] = []
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+    const rgba = (c: string): [number, number, number, number] => {
+      probe.clearRect(0, 0, 1, 1)
+      probe.fillStyle = c
+      probe.fillRect(0, 0, 1, 1)
+      const d = probe.getImageData(0, 0, 1, 1).data
+      return [d[0], d[1], d[2], d[3] / 255]
+    }
+    const alphaOf = (el: Element) => {
+      let a = 1
+      for (let e: Element | null = el; e; e = e.parentElement) a *= Number(getComputedStyle(e).opacity)
+      return a
+    }
+    const boxOf = (r: DOMRect): [number, number, number, number] => [r.left, r.top, r.right, r.bottom]
+    for (const root of document.querySelectorAll(sel)) {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        const r = el.getBoundingClientRect()
+        const st = getComputedStyle(el)
+        if (r.width === 0 || r.height === 0 || st.visibility === 'hidden' || el.checkVisibility?.() === false) continue
+        const isMask = st.maskImage !== 'none'
+        if (isMask || el.tagName === 'ION-ICON') {
+          const c = rgba(isMask ? st.backgroundColor : st.color)
+          c[3] *= alphaOf(el)
+          out.push({ what: `symbol ${el.getAttribute('class') ?? el.tagName}`, box: boxOf(r), color: c, need: 3 })
+          el.setAttribute('data-painted-symbol', '')
+          continue
+        }
+        for (const n of el.childNodes) {
+          if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          const size = parseFloat(st.fontSize)
+          const large = size >= 24 || (size >= 18.66 && Number(st.fontWeight) >= 700)
+          const c = rgba(st.color)
+          c[3] *= alphaOf(el)
+          // Each line box of a wrapped run on its own.
+          for (const lr of range.getClientRects()) {
+            if (lr.width > 0 && lr.height > 0) out.push({ what: `text "${(n.textContent ?? '').trim().slice(0, 20)}"`, box: boxOf(lr), color: c, need: large ? 3 : 4.5 })
+          }
+          el.setAttribute('data-painted-text', '')
+        }
+      }
+    }
+    return out
+  }, selector)
+  const style = await page.addStyleTag({
+    content: '[data-painted-text] { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; }'
+      + ' [data-painted-symbol] { visibility: hidden !important; transition: none !important; }',
+  })
+  let shot: Shot
+  try {
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
+    shot = shoot ? await shoot() : { png: await page.screenshot(), box: { left: 0, top: 0, width: page.viewportSize()!.width } }
+  } finally {
+    await style.evaluate((s) => (s as Element).remove())
+    await page.evaluate(() => { for (const el of document.querySelectorAll('[data-painted-text], [data-painted-symbol]')) { el.removeAttribute('data-painted-text'); el.removeAttribute('data-painted-symbol') } })
+  }
+  return page.evaluate(async ([b64, box, list]) => {
+    const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))]))
+    const c = document.createElement('canvas')
+    c.width = bmp.width
+    c.height = bmp.height
+    const g = c.getContext('2d', { willReadFrequently: true })!
+    g.drawImage(bmp, 0, 0)
+    const k = bmp.width / box.width
+    const lum = (v: number[]) => {
+      const [r, gr, b] = v.map((x) => { const s = x / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4 })
+      return 0.2126 * r + 0.7152 * gr + 0.0722 * b
+    }
+    return list.map((run) => {
+      // Inside the box by one CSS pixel: its edge pixels blend with the neighbours.
+      const x0 = Math.max(0, Math.round((run.box[0] - box.left + 1) * k))
+      const y0 = Math.max(0, Math.round((run.box[1] - box.top + 1) * k))
+      const x1 = Math.min(bmp.width, Math.round((run.box[2] - box.left - 1) * k))
+      const y1 = Math.min(bmp.height, Math.round((run.box[3] - box.top - 1) * k))
+      let worst = 21
+      if (x1 > x0 && y1 > y0) {
+        const d = g.getImageData(x0, y0, x1 - x0, y1 - y0).data
+        const [fr, fg, fb, fa] = run.color
+        for (let i = 0; i < d.length; i += 4) {
+          const under = [d[i], d[i + 1], d[i + 2]]
+          const fgc = [fr * fa + under[0] * (1 - fa), fg * fa + under[1] * (1 - fa), fb * fa + under[2] * (1 - fa)]
+          const [hi, lo] = [lum(fgc), lum(under)].sort((m, n) => n - m)
+          worst = Math.min(worst, (hi + 0.05) / (lo + 0.05))
+        }
+      }
+      return { what: run.what, ratio: Math.round(worst * 100) / 100, need: run.need }
+    })
+  }, [shot.png.toString('base64'), shot.box, runs] as const)
+}
+
+/** The runs below their minimum, as lines. */
+export function belowMinimum(runs: PaintedRun[], label: string): string[] {
+  return runs.filter((r) => r.ratio < r.need - 0.005).map((r) => `${label}: ${r.what} ${r.ratio} < ${r.need}`)
+}
+
+/**
+ * Computed colours of an element (`self`) or of its parent as opaque ARGB,
+ * read back through a canvas (color-mix() computes to color(srgb …)).
+ */
+export function opaqueColors(target: Locator, props: Array<[of: 'self' | 'parent', property: string]>): Promise<number[]> {
+  return target.evaluate((el, list) => list.map(([of, prop]) => {
+    const v = getComputedStyle(of === 'self' ? el : el.parentElement!).getPropertyValue(prop)
+    const g = document.createElement('canvas').getContext('2d')!
+    g.fillStyle = v
+    g.fillRect(0, 0, 1, 1)
+    const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
+    return (0xff000000 | (r << 16) | (gr << 8) | b) >>> 0
+  }), props)
 }

@@ -267,3 +267,15 @@ export async function launchAnew(page: Page, siteUrl: string): Promise<void> {
   await page.waitForURL(/#\/main$/, { timeout: 60000 })
   await shellReady(page)
 }
+
+/** Opens the player page on the first episode of the local catalogue. */
+export async function openPlayer(page: Page): Promise<void> {
+  const ep = (await shellQuery(page, 'SELECT id FROM busi_program_episode ORDER BY id LIMIT 1'))[0]
+  await page.evaluate(async (id) => {
+    type Sh = { playing(): Promise<{ engine: { episodeMap: { value: Record<string, unknown> } } }>; router: { push(p: string): Promise<unknown> } }
+    const sh = (window as unknown as { __shell: Sh }).__shell
+    const { engine } = await sh.playing()
+    engine.episodeMap.value = { ...engine.episodeMap.value, id }
+    await sh.router.push('/playing')
+  }, ep.id)
+}

@@ -99,3 +99,15 @@ export function readableColors(p: ReadablePalette): ReadableColors {
     gradientLabelEnd: label.end,
   }
 }
+
+type AvatarColors = { surfaceContainerHigh: number; textHint: number; textPrimary: number }
+
+/**
+ * The default avatar ("--app-avatar-fill", "--app-avatar-figure"): a disc
+ * in the raised card colour, the person figure in the hint colour moved
+ * toward the main text colour until it reads at `min` on the disc.
+ */
+export function avatarPlaceholder(c: AvatarColors, min = 3): { fill: number; figure: number } {
+  const fill = c.surfaceContainerHigh
+  return { fill, figure: toward(c.textHint, c.textPrimary, (at) => contrastRatio(at, fill) >= min) }
+}

@@ -2,7 +2,7 @@ import { Registry } from '@/core/registry'
 import { AppThemeDataBuilder, type AppColorScheme, type AppThemeData } from './AppThemeDataBuilder'
 import type { AppTextTheme, TextStyle } from './AppTextTheme'
 import type { AppThemeExtension } from './AppThemeExtension'
-import { AGREEMENT_BROWN, type ReadableColors } from './readableColors'
+import { AGREEMENT_BROWN, avatarPlaceholder, type ReadableColors } from './readableColors'
 import { css } from './color'
 import { platformBrightness } from './platformBrightness'
 import { ThemeColor, type Brightness, type ThemeMode } from './ThemeColor'
@@ -58,7 +58,8 @@ function kebab(name: string): string {
 
 /**
  * The custom properties of a theme: "--app-<slot>" for the 29 colours, "--scheme-<role>", Ionic's,
- * and the readable colours derived from the palette (red, accent and hint text, the gradient under labels).
+ * and the readable colours derived from the palette (red, accent and hint text, the gradient under labels,
+ * the default avatar).
  */
 export function themeCssVariables(t: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {}
@@ -87,6 +88,9 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--app-primary-text': css(r.primaryText),
     '--app-hint-text': css(r.hintText),
   })
+  const avatar = avatarPlaceholder(c)
+  vars['--app-avatar-fill'] = css(avatar.fill)
+  vars['--app-avatar-figure'] = css(avatar.figure)
   return vars
 }
 

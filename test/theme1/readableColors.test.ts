@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accentText, AGREEMENT_BROWN, hintText, labelGradient, onGradient, READABLE_ERROR, TEXT_SURFACES } from '@/theme1/readableColors'
+import { accentText, AGREEMENT_BROWN, avatarPlaceholder, hintText, labelGradient, onGradient, READABLE_ERROR, TEXT_SURFACES } from '@/theme1/readableColors'
 import { themeCssVariables } from '@/theme1/theme'
 import { AppThemeDataBuilder } from '@/theme1/AppThemeDataBuilder'
 import { AppThemePalettes } from '@/theme1/AppThemePalettes'
@@ -68,5 +68,13 @@ describe('colours derived for legibility', () => {
       expect(contrastRatio(brown, p[slot]), slot).toBeGreaterThanOrEqual(4.5)
     }
     expect(contrastRatio(on, brown)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each(ALL)('$name: the default avatar is a disc of a theme card colour with a figure that reads at 3:1 on it', ({ mode, p }) => {
+    const { fill, figure } = avatarPlaceholder(p)
+    expect(fill).toBe(p.surfaceContainerHigh)
+    expect(contrastRatio(figure, fill)).toBeGreaterThanOrEqual(3)
+    // The disc stays dark in a dark palette and light in a light one.
+    expect(contrastRatio(fill, mode === 'dark' ? 0xff000000 : 0xffffffff)).toBeLessThan(1.6)
   })
 })
