@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
-  appToast as toast, launchShell, openRoute as open, screenshot, settled, shellPhone, shellQuery as sql, shellUpdate as exec, shellUser as user, standInSuite, withScreenshot,
+  appToast as toast, launchShell, openRoute as open, screenshot, settled, shellPhone, shellQuery as sql, shellUpdate as exec, shellUser as user, standInSuite,
+  swipeLeftAcross, withScreenshot,
 } from './harness'
 
 // The listen tab, search, the library pages, the message centre and the
@@ -401,6 +402,46 @@ describe('message centre', () => {
       await expect.poll(() => page.locator('[data-message-tabs] [data-tab-index="1"]').getAttribute('aria-selected'), POLL).toBe('true')
       // 04:57 UTC is 12:57 in Shanghai.
       expect(await item.locator('[data-message-time]').textContent()).toBe('2026-12-27 12:57')
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
+})
+
+describe('page tracks swiped by a finger', () => {
+  // The finger crosses a row of the shown page (a list that scrolls vertically inside the
+  // sideways track); the track must take the sideways part of the gesture.
+  it.each([
+    { name: '/message, 系统 with notices to 节目', route: '/message', tap: null, tabs: '[data-message-tabs]', track: '[data-message-pages]',
+      row: '[data-message-channel="1"] [data-message-item]', to: 1, selected: 1, shows: '[data-message-channel="2"] [data-message-item]' },
+    { name: '/message, 节目 with notices to 圣经', route: '/message', tap: 1, tabs: '[data-message-tabs]', track: '[data-message-pages]',
+      row: '[data-message-channel="2"] [data-message-item]', to: 2, selected: 2, shows: '[data-message-channel="3"] [data-message-item]' },
+    // The placeholder page keeps its label on a swipe.
+    { name: '/my-collection, 节目 to 圣经', route: '/my-collection', tap: null, tabs: '[data-collection-tabs]', track: '[data-collection-pages]',
+      row: '[data-collection-page="0"] [data-audio-item]', to: 1, selected: 0, shows: '[data-collection-page="1"] [data-audio-item]' },
+  ])('$name', async (c) => {
+    const { ctx, page, errors } = await phone()
+    await withScreenshot(page, 'browse-swipe-' + c.route.slice(1) + '-' + c.to, async () => {
+      s.server.state.addNotice({ title: '节目通知', content: '第二页', channel: 2, type: 1 })
+      await launch(page, true)
+      await open(page, c.route)
+      const track = page.locator(c.track)
+      const pageOf = () => track.evaluate((el) => el.scrollLeft / el.clientWidth)
+      if (c.tap !== null) {
+        await page.locator(`${c.tabs} [data-tab-index="${c.tap}"]`).click()
+        await expect.poll(pageOf, POLL).toBe(c.tap)
+      }
+      const row = page.locator(c.row).first()
+      await row.waitFor()
+      // The page's entry transition has ended, as when a finger comes down.
+      await settled(page)
+      await swipeLeftAcross(page, row)
+      // Snapped whole onto the next page, with its rows in view.
+      await expect.poll(pageOf, POLL).toBe(c.to)
+      const shown = page.locator(c.shows).first()
+      await shown.waitFor()
+      await expect.poll(() => shown.evaluate((el) => { const r = el.getBoundingClientRect(); return r.left >= 0 && r.right <= innerWidth }), POLL).toBe(true)
+      await expect.poll(() => page.locator(`${c.tabs} [aria-selected="true"]`).getAttribute('data-tab-index'), POLL).toBe(String(c.selected))
       expect(errors).toEqual([])
     })
     await ctx.close()

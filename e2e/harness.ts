@@ -267,3 +267,29 @@ export async function launchAnew(page: Page, siteUrl: string): Promise<void> {
   await page.waitForURL(/#\/main$/, { timeout: 60000 })
   await shellReady(page)
 }
+
+/**
+ * Drags one finger from `from` to `to` in `steps` moves through the browser's touch input
+ * (the compositor scrolls and flings as for a real finger), then lifts it.
+ */
+export async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let k = 1; k <= steps; k++) {
+      const at = { x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/** Swipes a finger from right to left across the middle of `target` (the next page of a track). */
+export async function swipeLeftAcross(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('swipe target is not on screen')
+  const y = box.y + box.height / 2
+  await touchSwipe(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y })
+}
