@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   appToast as toast, launchShell, openRoute as open, screenshot, settled, shellPhone, shellQuery as sql, shellUpdate as exec, shellUser as user, standInSuite,
-  swipeLeftAcross, withScreenshot,
+  swipeLeftAcross, touchSwipe, withScreenshot,
 } from './harness'
 
 // The listen tab, search, the library pages, the message centre and the
@@ -442,6 +442,28 @@ describe('page tracks swiped by a finger', () => {
       await shown.waitFor()
       await expect.poll(() => shown.evaluate((el) => { const r = el.getBoundingClientRect(); return r.left >= 0 && r.right <= innerWidth }), POLL).toBe(true)
       await expect.poll(() => page.locator(`${c.tabs} [aria-selected="true"]`).getAttribute('data-tab-index'), POLL).toBe(String(c.selected))
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
+})
+
+describe('a sideways list inside a vertically scrolled page', () => {
+  it('on a short phone the listen tab scrolls whole: a finger moving up across the recommendation strip scrolls the tab', async () => {
+    const { ctx, page, errors } = await shellPhone(s, 'light', { height: 420 })
+    await withScreenshot(page, 'browse-strip-vertical-swipe', async () => {
+      const tab = await listenTab(page)
+      await expect.poll(() => tab.evaluate((el) => [el.classList.contains('listen-scroll'), el.scrollHeight > el.clientHeight]), POLL).toEqual([true, true])
+      // "最新上线": a strip with programmes for a new user.
+      await tab.locator('[data-listen-section="recommendTab_"] [data-listen-tab="1"]').click()
+      const strip = tab.locator('[data-listen-section="recommendTab_"] [data-virtual-list]')
+      await expect.poll(() => strip.evaluate((el) => getComputedStyle(el).overflowX), POLL).toBe('auto')
+      await strip.locator('[data-listen-program]').first().waitFor()
+      await settled(page)
+      const box = (await strip.boundingBox())!
+      const x = box.x + box.width / 2
+      await touchSwipe(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.8 - 140 })
+      await expect.poll(() => tab.evaluate((el) => el.scrollTop), POLL).toBeGreaterThan(0)
       expect(errors).toEqual([])
     })
     await ctx.close()

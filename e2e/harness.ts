@@ -72,8 +72,8 @@ export function phoneOptions(o: PhoneOptions = {}) {
  * A phone context whose pages start past the agreement and the guide (as
  * after an earlier first run), in the theme mode of `colorScheme`.
  */
-export async function returningPhoneContext(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
-  const ctx = await newPhoneContext(browser, { colorScheme })
+export async function returningPhoneContext(browser: Browser, colorScheme: 'light' | 'dark' = 'light', size: Omit<PhoneOptions, 'colorScheme'> = {}): Promise<BrowserContext> {
+  const ctx = await newPhoneContext(browser, { ...size, colorScheme })
   await ctx.addInitScript((mode) => {
     if (!localStorage.getItem('cx.pref.eula_accepted')) {
       for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
@@ -223,9 +223,9 @@ export async function launchShell(page: Page, siteUrl: string, again = false): P
   await shellReady(page)
 }
 
-/** A returning phone of the stack launched on "/main"; `errors` collects the page's uncaught errors. */
-export async function shellPhone(s: E2eStack, colorScheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await returningPhoneContext(s.browser, colorScheme)
+/** A returning phone of the stack (of `size`, 393×852 by default) launched on "/main"; `errors` collects the page's uncaught errors. */
+export async function shellPhone(s: E2eStack, colorScheme: 'light' | 'dark' = 'light', size: Omit<PhoneOptions, 'colorScheme'> = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await returningPhoneContext(s.browser, colorScheme, size)
   const page = await ctx.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
