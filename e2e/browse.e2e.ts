@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
-  appToast as toast, launchShell, openRoute as open, screenshot, settled, shellPhone, shellQuery as sql, shellUpdate as exec, shellUser as user, standInSuite, withScreenshot,
+  appToast as toast, launchShell, openRoute as open, screenshot, settled, shellPhone, shellQuery as sql, shellUpdate as exec, shellUser as user, standInSuite,
+  swipeLeftAcross, touchSwipe, withScreenshot,
 } from './harness'
 
 // The listen tab, search, the library pages, the message centre and the
@@ -401,6 +402,68 @@ describe('message centre', () => {
       await expect.poll(() => page.locator('[data-message-tabs] [data-tab-index="1"]').getAttribute('aria-selected'), POLL).toBe('true')
       // 04:57 UTC is 12:57 in Shanghai.
       expect(await item.locator('[data-message-time]').textContent()).toBe('2026-12-27 12:57')
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
+})
+
+describe('page tracks swiped by a finger', () => {
+  // The finger crosses a row of the shown page (a list that scrolls vertically inside the
+  // sideways track); the track must take the sideways part of the gesture.
+  it.each([
+    { name: '/message, 系统 with notices to 节目', route: '/message', tap: null, tabs: '[data-message-tabs]', track: '[data-message-pages]',
+      row: '[data-message-channel="1"] [data-message-item]', to: 1, selected: 1, shows: '[data-message-channel="2"] [data-message-item]' },
+    { name: '/message, 节目 with notices to 圣经', route: '/message', tap: 1, tabs: '[data-message-tabs]', track: '[data-message-pages]',
+      row: '[data-message-channel="2"] [data-message-item]', to: 2, selected: 2, shows: '[data-message-channel="3"] [data-message-item]' },
+    // The placeholder page keeps its label on a swipe.
+    { name: '/my-collection, 节目 to 圣经', route: '/my-collection', tap: null, tabs: '[data-collection-tabs]', track: '[data-collection-pages]',
+      row: '[data-collection-page="0"] [data-audio-item]', to: 1, selected: 0, shows: '[data-collection-page="1"] [data-audio-item]' },
+  ])('$name', async (c) => {
+    const { ctx, page, errors } = await phone()
+    await withScreenshot(page, 'browse-swipe-' + c.route.slice(1) + '-' + c.to, async () => {
+      s.server.state.addNotice({ title: '节目通知', content: '第二页', channel: 2, type: 1 })
+      await launch(page, true)
+      await open(page, c.route)
+      const track = page.locator(c.track)
+      const pageOf = () => track.evaluate((el) => el.scrollLeft / el.clientWidth)
+      if (c.tap !== null) {
+        await page.locator(`${c.tabs} [data-tab-index="${c.tap}"]`).click()
+        await expect.poll(pageOf, POLL).toBe(c.tap)
+      }
+      const row = page.locator(c.row).first()
+      await row.waitFor()
+      // The page's entry transition has ended, as when a finger comes down.
+      await settled(page)
+      await swipeLeftAcross(page, row)
+      // Snapped whole onto the next page, with its rows in view.
+      await expect.poll(pageOf, POLL).toBe(c.to)
+      const shown = page.locator(c.shows).first()
+      await shown.waitFor()
+      await expect.poll(() => shown.evaluate((el) => { const r = el.getBoundingClientRect(); return r.left >= 0 && r.right <= innerWidth }), POLL).toBe(true)
+      await expect.poll(() => page.locator(`${c.tabs} [aria-selected="true"]`).getAttribute('data-tab-index'), POLL).toBe(String(c.selected))
+      expect(errors).toEqual([])
+    })
+    await ctx.close()
+  })
+})
+
+describe('a sideways list inside a vertically scrolled page', () => {
+  it('on a short phone the listen tab scrolls whole: a finger moving up across the recommendation strip scrolls the tab', async () => {
+    const { ctx, page, errors } = await shellPhone(s, 'light', { height: 420 })
+    await withScreenshot(page, 'browse-strip-vertical-swipe', async () => {
+      const tab = await listenTab(page)
+      await expect.poll(() => tab.evaluate((el) => [el.classList.contains('listen-scroll'), el.scrollHeight > el.clientHeight]), POLL).toEqual([true, true])
+      // "最新上线": a strip with programmes for a new user.
+      await tab.locator('[data-listen-section="recommendTab_"] [data-listen-tab="1"]').click()
+      const strip = tab.locator('[data-listen-section="recommendTab_"] [data-virtual-list]')
+      await expect.poll(() => strip.evaluate((el) => getComputedStyle(el).overflowX), POLL).toBe('auto')
+      await strip.locator('[data-listen-program]').first().waitFor()
+      await settled(page)
+      const box = (await strip.boundingBox())!
+      const x = box.x + box.width / 2
+      await touchSwipe(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.8 - 140 })
+      await expect.poll(() => tab.evaluate((el) => el.scrollTop), POLL).toBeGreaterThan(0)
       expect(errors).toEqual([])
     })
     await ctx.close()

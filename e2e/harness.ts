@@ -72,8 +72,8 @@ export function phoneOptions(o: PhoneOptions = {}) {
  * A phone context whose pages start past the agreement and the guide (as
  * after an earlier first run), in the theme mode of `colorScheme`.
  */
-export async function returningPhoneContext(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
-  const ctx = await newPhoneContext(browser, { colorScheme })
+export async function returningPhoneContext(browser: Browser, colorScheme: 'light' | 'dark' = 'light', size: Omit<PhoneOptions, 'colorScheme'> = {}): Promise<BrowserContext> {
+  const ctx = await newPhoneContext(browser, { ...size, colorScheme })
   await ctx.addInitScript((mode) => {
     if (!localStorage.getItem('cx.pref.eula_accepted')) {
       for (const k of ['eula_accepted', 'guide_completed', 'guide_user_updated']) localStorage.setItem('cx.pref.' + k, JSON.stringify({ t: 'b', v: true }))
@@ -223,9 +223,9 @@ export async function launchShell(page: Page, siteUrl: string, again = false): P
   await shellReady(page)
 }
 
-/** A returning phone of the stack launched on "/main"; `errors` collects the page's uncaught errors. */
-export async function shellPhone(s: E2eStack, colorScheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await returningPhoneContext(s.browser, colorScheme)
+/** A returning phone of the stack (of `size`, 393×852 by default) launched on "/main"; `errors` collects the page's uncaught errors. */
+export async function shellPhone(s: E2eStack, colorScheme: 'light' | 'dark' = 'light', size: Omit<PhoneOptions, 'colorScheme'> = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await returningPhoneContext(s.browser, colorScheme, size)
   const page = await ctx.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -278,4 +278,30 @@ export async function openPlayer(page: Page): Promise<void> {
     engine.episodeMap.value = { ...engine.episodeMap.value, id }
     await sh.router.push('/playing')
   }, ep.id)
+}
+
+/**
+ * Drags one finger from `from` to `to` in `steps` moves through the browser's touch input
+ * (the compositor scrolls and flings as for a real finger), then lifts it.
+ */
+export async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let k = 1; k <= steps; k++) {
+      const at = { x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/** Swipes a finger from right to left across the middle of `target` (the next page of a track). */
+export async function swipeLeftAcross(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('swipe target is not on screen')
+  const y = box.y + box.height / 2
+  await touchSwipe(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y })
 }

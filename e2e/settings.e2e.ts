@@ -206,6 +206,31 @@ describe('self-update', () => {
     await ctx.close()
   })
 
+  it('"检查更新" shows that it runs until its answer, and a tap while it runs joins it: one check, one set of requests', async () => {
+    const { ctx, page } = await loggedInPhone()
+    await withScreenshot(page, 'update-check-busy', async () => {
+      await open(page, '/setting/setting')
+      const check = entry(page, '检查更新')
+      await expect.poll(() => check.locator('.setting-version').textContent()).toBe('当前版本：v1.0.0')
+      expect(await check.getAttribute('aria-busy')).toBe('false')
+      server.clearRequests()
+      // Every try answers 500 after a pause: one check runs through its two tries on each address.
+      server.addFault({ path: CHECK, status: 500, delayMs: 1500 })
+      await check.click()
+      await expect.poll(() => check.getAttribute('aria-busy')).toBe('true')
+      await check.locator('[data-setting-busy]').waitFor({ state: 'visible' })
+      await expect.poll(() => server.requests(CHECK).length).toBeGreaterThan(0)
+      await screenshot(page, 'update-check-busy-light')
+      await check.click()
+      await toast(page, '网络不佳，请稍后再试').waitFor({ timeout: 30000 })
+      await expect.poll(() => check.getAttribute('aria-busy')).toBe('false')
+      expect(await check.locator('[data-setting-busy]').count()).toBe(0)
+      expect(server.requests(CHECK)).toHaveLength(4)
+      expect(await toast(page, '网络不佳，请稍后再试').count()).toBe(1)
+    })
+    await ctx.close()
+  })
+
   it('"手动更新": an empty field, garbage, and a valid code that opens the dialog', async () => {
     const { ctx, page } = await loggedInPhone()
     await withScreenshot(page, 'update-manual', async () => {

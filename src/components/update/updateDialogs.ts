@@ -8,7 +8,7 @@ import { AppUpdateDialogState } from './AppUpdateDialogState'
 
 // Loaded on demand by the update service and the settings page.
 
-/** Shows the update dialog; a tap outside or back closes it unless the update is forced. Resolves when it has closed. */
+/** Shows the update dialog; a tap outside or back closes it unless the update is forced. Resolves once it is shown (its state learns when it closes). */
 export async function presentUpdateDialog(record: AppUpdateEntity): Promise<AppUpdateDialogState> {
   const state = new AppUpdateDialogState(record)
   const modal = await modalController.create({

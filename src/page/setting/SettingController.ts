@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { AppUpdateService, CHECK_FAILED_TEXT, DIRECT_CHANNEL, isPlayStoreInstall, PLAY_STORE_CHANNEL } from '@/busiService/AppUpdateService'
 import { AppUpdateEntity, parseHttpUrl } from '@/model/AppUpdateEntity'
 import { MessageUtil } from '@/util/MessageUtil'
@@ -27,12 +27,17 @@ const defaultDialogs: SettingDialogs = {
   },
 }
 
+/** The running "检查更新", shared by every settings page: a tap while it runs joins it. */
+const runningCheck = shallowRef<Promise<void> | null>(null)
+
 /** The general settings page: the app version and the two update entries. */
 export class SettingController {
   static dialogs: SettingDialogs = defaultDialogs
 
   /** The installed version; "" until the platform has answered. */
   readonly appVersion = ref('')
+  /** True from a tap on "检查更新" until its outcome is shown. */
+  readonly checking = computed(() => runningCheck.value !== null)
 
   constructor(readonly appUpdateService: AppUpdateService = AppUpdateService.instance) {}
 
@@ -42,8 +47,18 @@ export class SettingController {
 
   onClose(): void {}
 
-  /** "检查更新". */
-  async checkAppUpdate(): Promise<void> {
+  /** "检查更新"; while a check runs, a tap joins it and its outcome is shown once. */
+  checkAppUpdate(): Promise<void> {
+    const running = runningCheck.value
+    if (running) return running
+    const check = this._checkAppUpdate().finally(() => {
+      if (runningCheck.value === check) runningCheck.value = null
+    })
+    runningCheck.value = check
+    return check
+  }
+
+  private async _checkAppUpdate(): Promise<void> {
     const playStore = await isPlayStoreInstall()
     const result = await this.appUpdateService.checkUpdate(playStore ? PLAY_STORE_CHANNEL : DIRECT_CHANNEL)
     if (result.status === 'failed') {
