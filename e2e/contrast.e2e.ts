@@ -1,32 +1,15 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
-import { contrastRatio, css } from '../src/theme1/color'
+import { contrastRatio } from '../src/theme1/color'
 import { ThemeColor } from '../src/theme1/ThemeColor'
-import { contrastMisses } from './contrast'
+import { contrastMisses, MODES, useTheme } from './contrast'
 import { launchShell, newPhoneContext, openRoute, screenshot, settled, shellPhone, shellQuery, shellUpdate, shellUser, standInSuite, withScreenshot } from './harness'
 
 // Text and symbols on the accent colour, the tab bar, menus and small print,
 // measured from computed colours in all six theme colours, light and dark.
 const s = standInSuite()
 const POLL = { timeout: 20000 }
-const MODES = ['light', 'dark'] as const
-
-type ThemeShell = { theme(): Promise<{ themeColor: { value: { constructor: unknown } }; setThemeColor(c: unknown): Promise<boolean>; setThemeMode(m: string): Promise<boolean> }> }
-
-/** Switches the running app to a colour and mode and waits until the screen has taken it. */
-async function useTheme(page: Page, color: ThemeColor, mode: 'light' | 'dark'): Promise<void> {
-  await page.evaluate(async ([name, m]) => {
-    const ctl = await (window as unknown as { __shell: ThemeShell }).__shell.theme()
-    const C = ctl.themeColor.value.constructor as { values: Array<{ name: string }> }
-    await ctl.setThemeColor(C.values.find((v) => v.name === name))
-    await ctl.setThemeMode(m)
-  }, [color.name, mode] as const)
-  const primary = css(AppThemePalettes[mode](color).primary)
-  await page.waitForFunction((p) => document.documentElement.style.getPropertyValue('--app-primary') === p, primary)
-  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
-  await settled(page)
-}
 
 /** The misses of `selector` in every colour and mode, as lines naming the theme. */
 async function allThemes(page: Page, selector: string): Promise<string[]> {
