@@ -62,9 +62,12 @@ export async function quiet(page: Page, onePage = true): Promise<void> {
     const w = window as unknown as { __cxQuiet?: number }
     const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')]
       .filter((p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'))
-    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+    // The overlays animate inside their shadow roots: those animations are gathered too.
+    const all = [...document.getAnimations(), ...[...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-toast, ion-backdrop')]
+      .flatMap((o) => [...(o.shadowRoot?.children ?? [])].flatMap((c) => c.getAnimations({ subtree: true })))]
+    const moving = all.some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity)
     w.__cxQuiet = (pages.length === 1 || !one) && !moving ? (w.__cxQuiet ?? 0) + 1 : 0
-    return w.__cxQuiet >= 4
+    return w.__cxQuiet >= 8
   }, onePage, { polling: 'raf', ...WAIT })
   await settled(page)
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ThemeColor } from '../src/theme1/ThemeColor'
 import { LEFT_OUT, routePaths, seedServer, unvisitedRoutes } from './contrastScreens'
-import { firstRunSweep, report, sweep, type Combo, type SweepLine } from './contrastSweep'
+import { MODES } from './contrast'
+import { firstRunSweep, inParallel, report, sweep, type Combo, type SweepLine } from './contrastSweep'
 import { shellPhone, standInSuite } from './harness'
 
 // Every screen of the app measured over what is painted under each text run,
@@ -28,8 +29,9 @@ describe('contrast sweep over every screen', () => {
   it('every screen reads in four palettes that span the twelve', async () => {
     await seedServer(s)
     const only = process.env.CONTRAST_COMBOS?.split(',')
-    const combos = only ? SWEEP_COMBOS.filter((c) => only.includes(`${c.color.name}-${c.mode}`)) : SWEEP_COMBOS
-    const lines: SweepLine[] = (await Promise.all(combos.map(async (c) => [...await sweep(s, c), ...await firstRunSweep(s, c)]))).flat()
+    const all = ThemeColor.values.flatMap((color) => MODES.map((mode) => ({ color, mode })))
+    const combos = only ? all.filter((c) => only.includes(`${c.color.name}-${c.mode}`) || only.includes('all')) : SWEEP_COMBOS
+    const lines: SweepLine[] = (await inParallel(combos, 4, async (c) => [...await sweep(s, c), ...await firstRunSweep(s, c)])).flat()
     expect(report(lines)).toBe('')
   }, 900000)
 })

@@ -88,6 +88,19 @@ async function reopen(page: Page, s: E2eStack): Promise<void> {
   await page.waitForURL(/#\/main$/, { timeout: 60000 })
 }
 
+/** Runs `fn` over `items`, at most `n` at a time; the answers in the order of `items`. */
+export async function inParallel<T, R>(items: readonly T[], n: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length)
+  let next = 0
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++
+      out[i] = await fn(items[i])
+    }
+  }))
+  return out
+}
+
 /** The lines grouped by screen, the same finding in several runs of a list counted once with "×n". */
 export function report(lines: readonly SweepLine[]): string {
   const by = new Map<string, Map<string, number>>()

@@ -73,7 +73,8 @@ function collectRuns([hideAttr, scope]: [string, string | null]): Run[] {
       const named = e.getAttribute('aria-label') ?? e.getAttribute('title')
       if (named) return `"${label(named)}"`
       const data = [...e.attributes].find((a) => a.name.startsWith('data-') && !a.name.startsWith('data-v-') && a.name !== hideAttr)
-      if (data) return `[${data.name}${data.value ? `="${label(data.value)}"` : ''}]`
+      // A row's id changes from run to run: only the attribute's name is kept.
+      if (data) return `[${data.name}${data.value && !/^[\da-f]{8,}$/i.test(data.value) ? `="${label(data.value)}"` : ''}]`
     }
     const c = el.getAttribute('class') ?? up(el)?.getAttribute('class')
     return c ? `.${c.split(/\s+/)[0]}` : el.tagName.toLowerCase()
