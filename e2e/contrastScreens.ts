@@ -78,8 +78,16 @@ async function ready(page: Page, selector: string): Promise<void> {
   await quiet(page)
 }
 
+/** Pushes `path` and waits until its own page is on top (the page code may still be loading when the address changes). */
 async function push(page: Page, path: string, selector = TOP): Promise<void> {
+  const ROOT = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)'
+  await page.evaluate((sel) => { for (const p of document.querySelectorAll(sel)) p.setAttribute('data-cx-before', '') }, ROOT)
   await openRoute(page, path)
+  await page.waitForFunction((sel) => {
+    const top = [...document.querySelectorAll(sel)].at(-1)
+    return !!top && !top.hasAttribute('data-cx-before')
+  }, ROOT, WAIT)
+  await page.evaluate(() => { for (const p of document.querySelectorAll('[data-cx-before]')) p.removeAttribute('data-cx-before') })
   await ready(page, selector)
 }
 

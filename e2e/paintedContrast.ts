@@ -7,6 +7,9 @@ interface Run { what: string; fg: [number, number, number, number]; need: number
 
 const HIDE_ATTR = 'data-cx-hide-symbol'
 
+/** The largest side (CSS px) of a tinted mask that counts as a symbol. */
+const SYMBOL_MAX = 96
+
 /** Draws text, placeholders, carets and symbols transparent; the backdrop stays as painted. */
 const HIDE_CSS = `
 *, *::before, *::after, *::placeholder, *::marker, *::first-line {
@@ -27,7 +30,7 @@ const STILL_CSS = '*, *::before, *::after { transition: none !important; }'
  * and the toasts count; `scope` names the elements to measure instead.
  * Disabled controls are left out (WCAG exempts them).
  */
-function collectRuns([hideAttr, scope]: [string, string | null]): Run[] {
+function collectRuns([hideAttr, scope, SYMBOL_MAX]: [string, string | null, number]): Run[] {
   type RGBA = [number, number, number, number]
   const rgba = (window as unknown as { __cxRgba: (css: string) => RGBA }).__cxRgba
   const probe = document.createElement('canvas').getContext('2d')!
@@ -105,7 +108,9 @@ function collectRuns([hideAttr, scope]: [string, string | null]): Run[] {
       if (el.shadowRoot?.querySelector('svg')) add(`symbol ion-icon ${where(el)}`, rgba(st.color), opacity(el), 3, el, [el.getBoundingClientRect()])
       return
     }
-    if (/url\(/.test(st.maskImage || (st as unknown as Record<string, string>).webkitMaskImage || '') && rgba(st.backgroundColor)[3] > 0) {
+    // A tinted picture larger than a symbol is an illustration: backdrop, not measured.
+    const box = el.getBoundingClientRect()
+    if (/url\(/.test(st.maskImage || (st as unknown as Record<string, string>).webkitMaskImage || '') && rgba(st.backgroundColor)[3] > 0 && Math.max(box.width, box.height) <= SYMBOL_MAX) {
       el.setAttribute(hideAttr, 'mask')
       add(`symbol mask ${where(el)}`, rgba(st.backgroundColor), opacity(el), 3, el, [el.getBoundingClientRect()])
     }
@@ -117,7 +122,7 @@ function collectRuns([hideAttr, scope]: [string, string | null]): Run[] {
         for (const v of [ss.fill, ss.stroke]) if (v && v !== 'none' && rgba(v)[3] > 0) inks.add(v)
       }
       // One colour is a symbol; several make a picture, which is backdrop.
-      if (inks.size === 1) {
+      if (inks.size === 1 && Math.max(box.width, box.height) <= SYMBOL_MAX) {
         el.setAttribute(hideAttr, 'svg')
         add(`symbol svg ${where(el)}`, rgba([...inks][0]), opacity(el), 3, el, [el.getBoundingClientRect()])
       }
@@ -280,7 +285,7 @@ export async function paintedMisses(page: Page, scope: string | null = null): Pr
   await stillColours(page)
   await installColourReader(page)
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
-  const runs = await page.evaluate(collectRuns, [HIDE_ATTR, scope] as [string, string | null])
+  const runs = await page.evaluate(collectRuns, [HIDE_ATTR, scope, SYMBOL_MAX] as [string, string | null, number])
   const shown = decodePng(await page.screenshot({ caret: 'hide', timeout: 20000 }))
   await injectEverywhere(page, HIDE_CSS, 'data-cx-hide')
   let png: Buffer
