@@ -239,14 +239,7 @@ export const SCREENS: Screen[] = [
   { name: 'dialog 播放模式', open: tapOn(player, '[data-playing-page] [data-chip="mode"]', 'ion-modal.app-playing-dialog') },
   { name: 'dialog 音量', open: tapOn(player, '[data-playing-page] [data-chip="volume"]', 'ion-modal.app-playing-dialog') },
   { name: 'sheet 评论', open: tapOn(player, '[data-playing-page] [data-button="comment"]', 'ion-modal.app-comment-sheet-modal [data-more]') },
-  {
-    name: 'action sheet 评论', open: async (p, s) => {
-      await player(p, s)
-      await p.locator('[data-playing-page] [data-button="comment"]').first().click()
-      await p.locator('ion-modal.app-comment-sheet-modal [data-more]').first().click(WAIT)
-      await overlay(p, '[data-comment-action-sheet]')
-    },
-  },
+  { name: 'action sheet 评论', open: (p, s) => commentMenu(p, s) },
   {
     name: 'viewer 文字稿', open: async (p) => {
       await p.evaluate(() => { void (window as unknown as { __shell: Sh }).__shell.MessageUtil.openFullHtmlContent('文字稿', '第一段文字。\n第二段文字。') })
@@ -254,10 +247,8 @@ export const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'action sheet 评论 举报', open: async (p, s) => {
-      await player(p, s)
-      await p.locator('[data-playing-page] [data-button="comment"]').first().click()
-      await p.locator('ion-modal.app-comment-sheet-modal [data-more]').first().click(WAIT)
+    name: 'dialog 举报', open: async (p, s) => {
+      await commentMenu(p, s)
       await p.locator('[data-comment-action-sheet] button', { hasText: '举报' }).click(WAIT)
       await overlay(p, 'ion-modal.app-report-modal')
     },
