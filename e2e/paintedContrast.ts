@@ -297,7 +297,8 @@ export async function paintedMisses(page: Page, scope: string | null = null): Pr
     await page.evaluate((a) => { for (const e of document.querySelectorAll(`[${a}]`)) e.removeAttribute(a) }, HIDE_ATTR).catch(() => undefined)
   }
   const img = decodePng(png)
-  const scale = img.width / (page.viewportSize()?.width ?? img.width)
+  // Device pixels per CSS pixel of the layout (a page without a viewport tag is laid out wider than the screen).
+  const scale = img.width / await page.evaluate(() => innerWidth)
   const misses: ContrastMiss[] = []
   for (const run of runs) {
     if (!drawn(shown, img, scale, run.boxes)) continue
