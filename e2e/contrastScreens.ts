@@ -3,13 +3,22 @@ import { openRoute, settled, shellQuery, shellUpdate, shellUser, type E2eStack }
 
 // Every screen of the app, each opened from the main page of a phone whose
 // lists have rows: a favourite, a like, a played and a downloaded episode, a
-// notice in both channels and comments by other listeners.
+// programme downloaded whole, a notice in both channels and comments by other
+// listeners.
 
 export const TOP = '.ion-page:not(.ion-page-hidden)'
 const WAIT = { timeout: 20000 }
 
 /** What the screens are opened on (set by `seedPhone`). */
-export interface Seeded { programId: number; episodeId: number; programName: string }
+export interface Seeded {
+  programId: number
+  /** Played, liked, a favourite and marked downloaded (its file is not there). */
+  episodeId: number
+  /** Another episode of the programme, the one the player opens on. */
+  playEpisodeId: number
+  programName: string
+  downloadedProgramId: number
+}
 
 /** One screen: `route` names the route-table entry it shows; `open` starts on "/main" with nothing over it. */
 export interface Screen {
@@ -46,11 +55,8 @@ type Sh = {
   router: { push(p: string): Promise<unknown>; back(): void; replace(p: string): Promise<unknown>; currentRoute: { value: { path: string } } }
   openProgram(id: number): Promise<void>
   MessageUtil: { openFullHtmlContent(t: string, c: string): Promise<void> }
-  playing(): Promise<{ engine: { episodeMap: { value: Record<string, unknown> } } }>
   streaming(): Promise<{ row(id: number): Promise<Record<string, unknown>>; open(item: Record<string, unknown>): Promise<void> }>
 }
-const sh = 'window.__shell'
-void sh
 
 /**
  * Waits until one page of the root outlet shows (unless `onePage` is false) and no finite animation runs,
@@ -96,19 +102,16 @@ async function tab(page: Page, i: number): Promise<void> {
   await ready(page, '.main-tab.active')
 }
 
-/** The player page on the seeded episode (as a card's play button opens it). */
-async function player(page: Page, seed: Seeded): Promise<void> {
-  await page.evaluate(async (id) => {
-    const s = (window as unknown as { __shell: Sh }).__shell
-    const { engine } = await s.playing()
-    engine.episodeMap.value = { ...engine.episodeMap.value, id }
-    await s.router.push('/playing')
-  }, seed.episodeId)
-  await ready(page, '[data-playing-page]')
+/** The player page on an episode played from its row on the programme page (so that it is the queue's current row). */
+async function player(page: Page, seed: Seeded, episodeId = seed.playEpisodeId, shows = '[data-playing-page]'): Promise<void> {
+  await programme(page, seed)
+  await page.locator(`[data-listen-detail] [data-row-id="${episodeId}"] [data-play]`).click(WAIT)
+  await page.waitForURL(/#\/playing/, WAIT)
+  await ready(page, shows)
 }
 
-async function programme(page: Page, seed: Seeded): Promise<void> {
-  await page.evaluate((id) => (window as unknown as { __shell: Sh }).__shell.openProgram(id), seed.programId)
+async function programme(page: Page, seed: Seeded, id = seed.programId): Promise<void> {
+  await page.evaluate((pid) => (window as unknown as { __shell: Sh }).__shell.openProgram(pid), id)
   await page.locator('[data-listen-detail] [data-row-id]').first().waitFor(WAIT)
   await settled(page)
 }
@@ -201,6 +204,15 @@ export const SCREENS: Screen[] = [
       await ready(p, `${TOP} [data-hit]`)
     },
   },
+  {
+    name: '/search 剧集', route: '/search', open: async (p) => {
+      await push(p, '/search', '[data-search-field]')
+      await p.locator('[data-search-field]').fill('诗')
+      await p.locator('[data-search-go]').click()
+      await p.locator(`${TOP} [data-search-tab="1"]`).click(WAIT)
+      await quiet(p)
+    },
+  },
   routePage('/feedback'),
   routePage('/feedbackform'),
   routePage('/feedback-history'),
@@ -231,9 +243,17 @@ export const SCREENS: Screen[] = [
     },
   },
   { name: '/listen-detail', route: '/listen-detail', open: (p, s) => programme(p, s) },
+  {
+    name: '/listen-detail 已全部下载', open: async (p, s) => {
+      await programme(p, s, s.downloadedProgramId)
+      await ready(p, '[data-listen-detail] [data-all-downloaded]')
+    },
+  },
   { name: 'dialog 节目简介', open: tapOn(programme, '[data-listen-detail] [data-action="info"]', 'ion-modal.app-summary-modal') },
   { name: 'confirm 下载全部', open: tapOn(programme, '[data-listen-detail] [data-download-all]', 'ion-alert:has-text("即将下载")') },
   { name: '/playing', route: '/playing', open: (p, s) => player(p, s) },
+  // An episode marked downloaded whose file is gone.
+  { name: 'alert 播放失败', open: (p, s) => player(p, s, s.episodeId, 'ion-alert.app-play-error-alert') },
   { name: 'sheet 播放列表', open: tapOn(player, '[data-playing-page] [data-button="queue"]', '[data-queue-sheet] [data-row-id]') },
   { name: 'sheet 倍速', open: tapOn(player, '[data-playing-page] [data-chip="speed"]', '[data-speed-sheet]') },
   { name: 'dialog 播放模式', open: tapOn(player, '[data-playing-page] [data-chip="mode"]', 'ion-modal.app-playing-dialog') },
@@ -332,16 +352,26 @@ export async function seedPhone(page: Page): Promise<Seeded> {
   await shellUpdate(page, `INSERT INTO busi_user_play_progress (id, user_id, play_type, program_id, episode_id, last_position, state, created_at, updated_at, update_time, audio_milli_seconds)
     VALUES ('sweep-p', ?, 1, ?, ?, 5, 1, ?, ?, ?, 30000)`, [uid, ep.program_id, ep.id, now, now, now])
   await shellUpdate(page, 'UPDATE busi_program_episode SET downloaded = 1 WHERE id = ?', [ep.id])
-  return { programId: Number(ep.program_id), episodeId: Number(ep.id), programName: String(ep.name) }
+  // Another small programme held whole, whose sheet says so.
+  const whole = (await shellQuery(page, `SELECT program_id FROM busi_program_episode GROUP BY program_id
+    HAVING COUNT(*) BETWEEN 3 AND 8 AND program_id <> ? ORDER BY program_id LIMIT 1`, [ep.program_id]))[0]
+  await shellUpdate(page, 'UPDATE busi_program_episode SET downloaded = 1 WHERE program_id = ?', [whole.program_id])
+  const other = (await shellQuery(page, 'SELECT id FROM busi_program_episode WHERE program_id = ? AND id <> ? ORDER BY id LIMIT 1', [ep.program_id, ep.id]))[0]
+  return {
+    programId: Number(ep.program_id), episodeId: Number(ep.id), playEpisodeId: Number(other.id), programName: String(ep.name), downloadedProgramId: Number(whole.program_id),
+  }
 }
 
 /** Server-side rows every phone of the sweep sees: notices in both channels and other listeners' comments. */
 export async function seedServer(s: E2eStack): Promise<void> {
-  const ep = s.server.state.get<{ id: number }>(`SELECT e.id FROM program_episode e
-    WHERE (SELECT COUNT(*) FROM program_episode x WHERE x.program_id = e.program_id) BETWEEN 3 AND 8 ORDER BY e.id LIMIT 1`)!
+  // The first two episodes of the phone's programme (see `seedPhone`): the player opens on the second.
+  const eps = s.server.state.db.prepare(`SELECT id FROM program_episode WHERE program_id = (SELECT e.program_id FROM program_episode e
+    WHERE (SELECT COUNT(*) FROM program_episode x WHERE x.program_id = e.program_id) BETWEEN 3 AND 8 ORDER BY e.id LIMIT 1) ORDER BY id LIMIT 2`).all() as Array<{ id: number }>
   s.server.state.addNotice({ title: '新的通知', content: '请查收', channel: 1, type: 1 })
   s.server.state.addNotice({ title: '节目通知', content: '新节目上线', channel: 2, type: 1 })
-  await fetch(s.server.controlUrl + 'comments', { method: 'POST', body: JSON.stringify({ targetType: 2, targetId: ep.id, count: 3, replies: 1, authors: 2 }) })
+  for (const ep of eps) {
+    await fetch(s.server.controlUrl + 'comments', { method: 'POST', body: JSON.stringify({ targetType: 2, targetId: ep.id, count: 3, replies: 1, authors: 2 }) })
+  }
 }
 
 /** Closes every overlay and steps back to "/main". */
