@@ -6,6 +6,30 @@ import { settled } from './harness'
 
 export const MODES = ['light', 'dark'] as const
 
+/**
+ * A computed CSS colour as red, green, blue (0–255) and alpha (0–1); runs in
+ * the page. The computed forms read exactly; anything else through a canvas
+ * (exact only when opaque).
+ */
+function cssRgba(css: string): [number, number, number, number] {
+  const m = /^rgba?\(([\d.]+)[, ]+([\d.]+)[, ]+([\d.]+)(?:[, /]+([\d.]+))?\)$/.exec(css)
+  if (m) return [+m[1], +m[2], +m[3], m[4] == null ? 1 : +m[4]]
+  const c = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(css)
+  if (c) return [+c[1] * 255, +c[2] * 255, +c[3] * 255, c[4] == null ? 1 : +c[4]]
+  const w = window as unknown as { __cxProbe?: CanvasRenderingContext2D }
+  const probe = w.__cxProbe ??= document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+  probe.clearRect(0, 0, 1, 1)
+  probe.fillStyle = '#000'
+  probe.fillStyle = css
+  probe.fillRect(0, 0, 1, 1)
+  const d = probe.getImageData(0, 0, 1, 1).data
+  return [d[0], d[1], d[2], d[3] / 255]
+}
+
+/** Puts `cssRgba` on the page as `window.__cxRgba`, for the measuring code that runs there. */
+export async function installColourReader(page: Page): Promise<void> {
+  await page.evaluate(`window.__cxRgba = ${cssRgba.toString()}`)
+}
 
 /** One text run or symbol whose contrast with what lies under it is below its WCAG minimum. */
 export interface ContrastMiss { what: string; ratio: number; need: number; fg: string; bg: string }
@@ -18,23 +42,11 @@ export interface ContrastMiss { what: string; ratio: number; need: number; fg: s
  * large text (24 px, or 18.66 px bold) and symbols 3:1. Disabled controls are
  * left out (WCAG exempts them).
  */
-export function contrastMisses(page: Page, selector: string): Promise<ContrastMiss[]> {
+export async function contrastMisses(page: Page, selector: string): Promise<ContrastMiss[]> {
+  await installColourReader(page)
   return page.evaluate((sel) => {
     type RGBA = [number, number, number, number]
-    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
-    const rgba = (css: string): RGBA => {
-      // The computed forms read exactly; anything else through a canvas (exact only when opaque).
-      const m = /^rgba?\(([\d.]+)[, ]+([\d.]+)[, ]+([\d.]+)(?:[, /]+([\d.]+))?\)$/.exec(css)
-      if (m) return [+m[1], +m[2], +m[3], m[4] == null ? 1 : +m[4]]
-      const c = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(css)
-      if (c) return [+c[1] * 255, +c[2] * 255, +c[3] * 255, c[4] == null ? 1 : +c[4]]
-      probe.clearRect(0, 0, 1, 1)
-      probe.fillStyle = '#000'
-      probe.fillStyle = css
-      probe.fillRect(0, 0, 1, 1)
-      const d = probe.getImageData(0, 0, 1, 1).data
-      return [d[0], d[1], d[2], d[3] / 255]
-    }
+    const rgba = (window as unknown as { __cxRgba: (css: string) => RGBA }).__cxRgba
     const over = (top: RGBA, under: RGBA): RGBA => {
       const a = top[3] + under[3] * (1 - top[3])
       if (a === 0) return [0, 0, 0, 0]
