@@ -1,5 +1,7 @@
 import { EmojiUitl } from './EmojiUitl'
 
+const MEMO_LIMIT = 2000
+
 /**
  * The comment markup: emoji codes "[NNN]", mentions "@name " (ended by a blank),
  * highlights "$text$" and picture tags "<img … />". Pure code: the scan gives
@@ -58,39 +60,222 @@ export function pictureSize(width: number, height: number): { width: number; hei
   return { width: (width * 80) / longer, height: (height * 80) / longer }
 }
 
-function positiveNumber(text: string | null): number | null {
+function positiveNumber(text: string | null | undefined): number | null {
   if (text == null || !/^\s*[0-9]*\.?[0-9]+\s*$/.test(text)) return null
   const n = Number(text)
   return Number.isFinite(n) && n > 0 ? n : null
 }
 
-/**
- * Reads src, width and height of the first img of a picture tag with an inert
- * parser (the parsed document loads nothing and runs nothing). Only absolute
- * http(s) URLs and finite positive sizes pass; anything else answers null.
- */
-export function readImageTag(source: string): { src: string; width: number; height: number } | null {
-  const Parser = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser
-  if (!Parser) return null
-  let img: Element | null
-  try {
-    img = new Parser().parseFromString(source, 'text/html').querySelector('img')
-  } catch {
-    return null
-  }
-  if (!img) return null
-  const src = (img.getAttribute('src') ?? '').trim()
+export interface ImageTag { src: string; width: number; height: number }
+
+/** src, width and height as a picture tag may show them: absolute http(s) URL, finite positive sizes. */
+function acceptTag(src: string | null | undefined, width: string | null | undefined, height: string | null | undefined): ImageTag | null {
   let url: URL
   try {
-    url = new URL(src)
+    url = new URL((src ?? '').trim())
   } catch {
     return null
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
-  const width = positiveNumber(img.getAttribute('width'))
-  const height = positiveNumber(img.getAttribute('height'))
-  if (width == null || height == null) return null
-  return { src: url.href, width, height }
+  const w = positiveNumber(width)
+  const h = positiveNumber(height)
+  if (w == null || h == null) return null
+  return { src: url.href, width: w, height: h }
+}
+
+/**
+ * The attributes of the first img of a tag through an inert document parse (it
+ * loads nothing and runs nothing); for the rare tags the direct reading leaves
+ * to it. Memoised per tag.
+ */
+const parsedTags = new Map<string, ImageTag | null>()
+function readImageTagByParse(source: string): ImageTag | null {
+  const Parser = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser
+  if (!Parser) return null
+  if (parsedTags.has(source)) return parsedTags.get(source)!
+  let tag: ImageTag | null = null
+  try {
+    const img = new Parser().parseFromString(source, 'text/html').querySelector('img')
+    if (img) tag = acceptTag(img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height'))
+  } catch {
+    tag = null
+  }
+  if (parsedTags.size >= MEMO_LIMIT) parsedTags.delete(parsedTags.keys().next().value as string)
+  parsedTags.set(source, tag)
+  return tag
+}
+
+const READ_ATTRS = new Set(['src', 'width', 'height'])
+/** Named references read directly: with their ";" no longer name can match, so the reading is exact. */
+const NAMED_REFS: Record<string, string> = { 'amp;': '&', 'lt;': '<', 'gt;': '>', 'quot;': '"', 'apos;': "'", 'nbsp;': '\u00a0' }
+/** Numeric references to C1 controls that HTML reads as windows-1252. */
+const C1_REFS: Record<number, number> = {
+  0x80: 0x20ac, 0x82: 0x201a, 0x83: 0x0192, 0x84: 0x201e, 0x85: 0x2026, 0x86: 0x2020, 0x87: 0x2021, 0x88: 0x02c6, 0x89: 0x2030, 0x8a: 0x0160, 0x8b: 0x2039, 0x8c: 0x0152,
+  0x8e: 0x017d, 0x91: 0x2018, 0x92: 0x2019, 0x93: 0x201c, 0x94: 0x201d, 0x95: 0x2022, 0x96: 0x2013, 0x97: 0x2014, 0x98: 0x02dc, 0x99: 0x2122, 0x9a: 0x0161, 0x9b: 0x203a,
+  0x9c: 0x0153, 0x9e: 0x017e, 0x9f: 0x0178,
+}
+const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\f' || c === '\r'
+const isAlnum = (c: string) => /^[0-9A-Za-z]$/.test(c)
+/** Left to the document parse. */
+const BY_PARSE = Symbol('parse')
+
+/**
+ * One start tag read as the HTML tokenizer reads it, from `at` (just after the
+ * tag name's first characters) to its ">": the first value of each of src,
+ * width and height (names case-insensitive, later duplicates dropped, values
+ * with their character references), its end index, or null when the text ends
+ * inside the tag (the tokenizer then drops it). With `counted`, BY_PARSE for a
+ * named reference other than the plain ones in a value that counts.
+ */
+function readTagAttributes(text: string, at: number, counted: boolean): { attrs: Map<string, string>; end: number } | null | typeof BY_PARSE {
+  const attrs = new Map<string, string>()
+  const seen = new Set<string>()
+  const n = text.length
+  let i = at
+  // The character at i with CR and CR LF read as LF, and NUL as U+FFFD; advances i.
+  const next = (): string | null => {
+    if (i >= n) return null
+    const c = text[i++]
+    if (c === '\r') {
+      if (text[i] === '\n') i++
+      return '\n'
+    }
+    return c === '\0' ? '\ufffd' : c
+  }
+  let name = ''
+  let value = ''
+  let keep = false
+  const endName = () => {
+    keep = !seen.has(name)
+    seen.add(name)
+  }
+  const endValue = () => {
+    if (keep && READ_ATTRS.has(name)) attrs.set(name, value)
+  }
+  let unknownRef = false
+  // A character reference in a value, i just after its "&": appends what it stands for.
+  const reference = () => {
+    if (text[i] === '#') {
+      let j = i + 1
+      const base = text[j] === 'x' || text[j] === 'X' ? 16 : 10
+      if (base === 16) j++
+      let code = 0
+      let k = j
+      for (let d: number; k < n && (d = parseInt(text[k], base)) >= 0; k++) code = Math.min(code * base + d, 0x110000)
+      // "&#" or "&#x" without digits stays as written.
+      if (k === j) return void (value += '&')
+      if (text[k] === ';') k++
+      value += String.fromCodePoint(code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? 0xfffd : (C1_REFS[code] ?? code))
+      i = k
+      return
+    }
+    if (!/[A-Za-z]/.test(text[i] ?? '')) return void (value += '&')
+    let k = i
+    while (k < n && isAlnum(text[k])) k++
+    const ref = text.slice(i, k) + (text[k] === ';' ? ';' : '')
+    const known = NAMED_REFS[ref]
+    if (known === undefined) {
+      unknownRef = true
+      return void (value += '&')
+    }
+    value += known
+    i += ref.length
+  }
+  // A value's characters up to the one that ends it (answered), or null at the end of the text.
+  const readValue = (endsAt: (c: string) => boolean): string | null => {
+    for (;;) {
+      const c = next()
+      if (c === null) return null
+      if (endsAt(c)) return c
+      if (c === '&') reference()
+      else value += c
+    }
+  }
+  type State = 'before' | 'name' | 'afterName' | 'beforeValue' | 'afterValue' | 'selfClosing'
+  let state: State = 'before'
+  for (;;) {
+    const save = i
+    const c = next()
+    if (c === null) return null
+    const again = () => { i = save }
+    switch (state) {
+      case 'before':
+        if (isSpace(c)) break
+        if (c === '/' || c === '>') { again(); state = 'afterName'; break }
+        name = c === '=' ? '=' : ''
+        if (c !== '=') again()
+        state = 'name'
+        break
+      case 'name':
+        if (isSpace(c) || c === '/' || c === '>') { endName(); again(); state = 'afterName'; break }
+        if (c === '=') { endName(); state = 'beforeValue'; break }
+        name += c >= 'A' && c <= 'Z' ? c.toLowerCase() : c
+        break
+      case 'afterName':
+        if (isSpace(c)) break
+        if (c === '/') { state = 'selfClosing'; break }
+        if (c === '=') { state = 'beforeValue'; break }
+        if (c === '>') return { attrs, end: i - 1 }
+        name = ''
+        again()
+        state = 'name'
+        break
+      case 'beforeValue': {
+        if (isSpace(c)) break
+        value = ''
+        if (c === '>') { endValue(); return { attrs, end: i - 1 } }
+        unknownRef = false
+        const quote = c === '"' || c === "'" ? c : null
+        if (!quote) again()
+        const last = readValue(quote ? (x) => x === quote : (x) => isSpace(x) || x === '>')
+        if (last === null) return null
+        if (unknownRef && counted && keep && READ_ATTRS.has(name)) return BY_PARSE
+        endValue()
+        if (last === '>') return { attrs, end: i - 1 }
+        state = quote ? 'afterValue' : 'before'
+        break
+      }
+      case 'afterValue':
+        if (isSpace(c)) { state = 'before'; break }
+        if (c === '/') { state = 'selfClosing'; break }
+        if (c === '>') return { attrs, end: i - 1 }
+        again()
+        state = 'before'
+        break
+      case 'selfClosing':
+        if (c === '>') return { attrs, end: i - 1 }
+        again()
+        state = 'before'
+        break
+    }
+  }
+}
+
+/**
+ * Reads src, width and height of the first img of a picture tag ("<img" … "/>")
+ * as an HTML parse of it would, in one pass over the tag and without building a
+ * document. Only absolute http(s) URLs and finite positive sizes pass; anything
+ * else answers null. A tag whose first element is not the img (its name runs
+ * on, "<imgx …") and that holds a later img tag, or whose counted values hold
+ * a named reference beyond the plain ones, goes through an inert parse.
+ */
+export function readImageTag(source: string): ImageTag | null {
+  if (!source.startsWith('<img')) return readImageTagByParse(source)
+  const after = source[4]
+  const isImg = after !== undefined && (isSpace(after) || after === '/' || after === '>')
+  if (!isImg) {
+    // Another element first: it can hold an img only through a later tag.
+    let nameEnd = 4
+    while (nameEnd < source.length && !isSpace(source[nameEnd]) && source[nameEnd] !== '/' && source[nameEnd] !== '>') nameEnd++
+    const first = readTagAttributes(source, nameEnd, false)
+    if (first === null) return null
+    const rest = first === BY_PARSE ? source : source.slice(first.end + 1)
+    return /<im(?:g|age)/i.test(rest) ? readImageTagByParse(source) : null
+  }
+  const read = readTagAttributes(source, 4, true)
+  if (read === null) return null
+  if (read === BY_PARSE) return readImageTagByParse(source)
+  return acceptTag(read.attrs.get('src'), read.attrs.get('width'), read.attrs.get('height'))
 }
 
 /** Work counter of a scan: characters examined, by the main walk and by the searches for end markers. */
@@ -225,8 +410,6 @@ export class ImageText extends SpecialText {
     return { kind: 'img', ...this.range(), src: tag.src, ...pictureSize(tag.width, tag.height), style: this.baseStyle }
   }
 }
-
-const MEMO_LIMIT = 2000
 
 /** A kind of span: its markers, where it ends, and its class (made only for a span that ends). */
 interface SpanKind {
