@@ -23,7 +23,11 @@ interface PieceBase {
   style?: BaseStyle
 }
 
-export interface TextPiece extends PieceBase { kind: 'text' }
+export interface TextPiece extends PieceBase {
+  kind: 'text'
+  /** Set on a run that begins with a start marker whose span never ends. */
+  unclosed?: true
+}
 export interface EmojiPiece extends PieceBase { kind: 'emoji'; code: string; asset: string; size: number }
 export interface AtPiece extends PieceBase { kind: 'at' }
 export interface DollarPiece extends PieceBase { kind: 'dollar'; content: string }
@@ -471,18 +475,51 @@ export class MySpecialTextSpanBuilder {
  * scan goes on right after the marker. Linear in the text's length.
  */
 export function scanMarkup(text: string, style?: BaseStyle, stats?: ScanStats): SpanPiece[] {
+  const { pieces } = scanWindow(text, 0, style, null, stats)
+  return pieces.length ? pieces : [{ kind: 'text', source: '', start: 0, end: 0, style }]
+}
+
+/** The runs of a text from one of its run boundaries on; see `scanWindow`. */
+export interface ScannedWindow {
+  pieces: SpanPiece[]
+  /** The boundary where the scan stopped (the text's length when it ran to the end). */
+  end: number
+  /** Per start marker whose end marker is searched for ahead ("@", "$", "<img"): its first occurrence that never ends. */
+  unclosed: Map<string, number>
+}
+
+/** The start markers of the kinds whose end can lie anywhere ahead (not the emoji's fixed five characters). */
+export const FAR_ENDS: ReadonlyMap<string, string> = new Map([[AtText.START, AtText.END], [DollarText.START, DollarText.END], [ImageText.START, ImageText.END]])
+
+/**
+ * The scan of `scanMarkup` started at `from`, a boundary between two runs of
+ * the whole text's scan (or 0): from there the runs depend only on the text at
+ * and after it. It stops at the first later boundary where `stopAt` answers
+ * true (asked at every start of a run, before that run is read). `knownEnd` may
+ * answer a search for an end marker (its index, or -1) from what the caller
+ * knows of the text; undefined leaves it to the search.
+ */
+export function scanWindow(
+  text: string, from: number, style: BaseStyle | undefined, stopAt: ((at: number) => boolean) | null, stats?: ScanStats,
+  knownEnd?: (endFlag: string, from: number) => number | undefined,
+): ScannedWindow {
   const out: SpanPiece[] = []
+  const unclosed = new Map<string, number>()
   const searches = new Map<string, ForwardSearch>()
-  const search: EndSearch = (endFlag, from) => {
+  const search: EndSearch = (endFlag, at) => {
+    const known = knownEnd?.(endFlag, at)
+    if (known !== undefined) return known
     let s = searches.get(endFlag)
     if (!s) searches.set(endFlag, (s = new ForwardSearch(text, endFlag, stats)))
-    return s.next(from)
+    return s.next(at)
   }
-  const pushText = (from: number, to: number) => {
-    if (from < to) out.push({ kind: 'text', source: text.substring(from, to), start: from, end: to, style })
+  let runUnclosed = false
+  const pushText = (at: number, to: number) => {
+    if (at < to) out.push(runUnclosed ? { kind: 'text', source: text.substring(at, to), start: at, end: to, style, unclosed: true } : { kind: 'text', source: text.substring(at, to), start: at, end: to, style })
+    runUnclosed = false
   }
-  let runStart = 0
-  let i = 0
+  let runStart = from
+  let i = from
   while (i < text.length) {
     if (stats) stats.visited++
     const kind = MARKER_LAST.has(text.charCodeAt(i)) ? kindEndingWith(text.substring(Math.max(runStart, i - 3), i + 1)) : null
@@ -491,10 +528,13 @@ export function scanMarkup(text: string, style?: BaseStyle, stats?: ScanStats): 
       continue
     }
     const start = i - kind.START.length + 1
-    const end = kind.endIn(text, i + 1, search, stats)
     pushText(runStart, start)
+    if (stopAt && start > from && stopAt(start)) return { pieces: out, end: start, unclosed }
+    const end = kind.endIn(text, i + 1, search, stats)
     if (end < 0) {
+      if (FAR_ENDS.has(kind.START) && !unclosed.has(kind.START)) unclosed.set(kind.START, start)
       runStart = start
+      runUnclosed = true
       i++
       continue
     }
@@ -502,9 +542,10 @@ export function scanMarkup(text: string, style?: BaseStyle, stats?: ScanStats): 
     span.buffer = text.substring(i + 1, end + 1)
     out.push(span.finishText())
     runStart = i = end + 1
+    if (stopAt && i < text.length && stopAt(i)) return { pieces: out, end: i, unclosed }
   }
   pushText(runStart, text.length)
-  return out.length ? out : [{ kind: 'text', source: '', start: 0, end: 0, style }]
+  return { pieces: out, end: text.length, unclosed }
 }
 
 /** Neighbouring plain runs as one run, for drawing (a text of unfinished markers is thousands of runs). */
