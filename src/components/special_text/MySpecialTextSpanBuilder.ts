@@ -74,9 +74,13 @@ export interface ImageTag { src: string; width: number; height: number }
 
 /** src, width and height as a picture tag may show them: absolute http(s) URL, finite positive sizes. */
 function acceptTag(src: string | null | undefined, width: string | null | undefined, height: string | null | undefined): ImageTag | null {
+  const text = (src ?? '').trim()
+  // What cannot parse to an http(s) URL is refused before a parse (a failed one throws, which is slow).
+  if (!/^[\x00-\x20]*h[\t\n\r]*t[\t\n\r]*t[\t\n\r]*p[\t\n\r]*(s[\t\n\r]*)?:/i.test(text)) return null
+  if (URL.canParse && !URL.canParse(text)) return null
   let url: URL
   try {
-    url = new URL((src ?? '').trim())
+    url = new URL(text)
   } catch {
     return null
   }
