@@ -5,7 +5,7 @@
  * unclosed markers, a mixture) and each CPU throttling rate (1× and 4× through
  * CDP Emulation.setCPUThrottlingRate) it prints the longest main-thread task
  * (PerformanceObserver "longtask") on open, on the paste and per key, and the
- * page's DOMParser parses. BENCH_BEFORE=<dir> also runs another build (say, of
+ * page's DOMParser parses of picture tags. BENCH_BEFORE=<dir> also runs another build (say, of
  * the previous commit, built with the same ports and .keys/) in the same run,
  * interleaved, and prints the ratios, so that a busy machine weighs on both alike.
  * Target: no task over 200 ms at 1×.
@@ -52,7 +52,7 @@ async function measure(b: Browser, siteUrl: string, kind: string, rate: number, 
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }) }).observe({ type: 'longtask', buffered: true })
     window.__parses = 0
     const parse = DOMParser.prototype.parseFromString
-    DOMParser.prototype.parseFromString = function (...a) { window.__parses++; return parse.apply(this, a) }
+    DOMParser.prototype.parseFromString = function (...a) { if (/<img/i.test(String(a[0]))) window.__parses++; return parse.apply(this, a) }
   `)
   const page = await ctx.newPage()
   await page.goto(`${siteUrl}?shell-debug#/home`)
@@ -84,7 +84,7 @@ async function measure(b: Browser, siteUrl: string, kind: string, rate: number, 
   let t = await now(page)
   await button.click()
   await row.waitFor({ timeout: 60000 })
-  await page.waitForFunction(`document.querySelector('[data-comment-list] [data-comment]').textContent.length > 1000 || document.querySelectorAll('[data-comment-list] [data-comment] img').length > 100`, null, { timeout: 60000 })
+  await page.waitForFunction(`document.querySelector('[data-comment-list] [data-comment]').textContent.length > 1000 || document.querySelectorAll('[data-comment-list] [data-comment] [data-source]').length > 100`, null, { timeout: 60000 })
   await frame(page)
   const open = await longestSince(page, t)
   const parses = await page.evaluate('window.__parses') as number
@@ -97,7 +97,7 @@ async function measure(b: Browser, siteUrl: string, kind: string, rate: number, 
     data.setData('text/plain', text)
     el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
   }, KINDS[kind])
-  await page.waitForFunction(`(() => { const el = document.querySelector('[data-comment-panel] [data-comment-editor]'); return el.textContent.length > 1000 || el.querySelectorAll('img').length > 100 })()`, null, { timeout: 60000 })
+  await page.waitForFunction(`(() => { const el = document.querySelector('[data-comment-panel] [data-comment-editor]'); return el.textContent.length > 1000 || el.querySelectorAll('[data-source]').length > 100 })()`, null, { timeout: 60000 })
   await frame(page)
   const paste = await longestSince(page, t)
   if (profile && keysOnly) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }

@@ -72,14 +72,16 @@ export class MarkupRuns {
       const k = firstIndex(P, (p) => p.start >= q, i0)
       return k < P.length && P[k].start === q
     }
-    // A search for an end marker whose kind has a start marker that never ended at or before
-    // both the search's start and the edit: the old text has no end marker after that one, so
-    // only one that touches the edited characters can be found.
+    // A search for an end marker of a kind whose first start marker never ended: the old text
+    // has no end marker after that start marker, so where the search starts past it and the
+    // moved text lies past it too, only an end marker that touches the edit can be found.
     const knownEnd = (endFlag: string, at: number): number | undefined => {
-      const never = this._unclosed.get(MARKER_OF_END.get(endFlag)!)
+      const marker = MARKER_OF_END.get(endFlag)!
+      const never = this._unclosed.get(marker)
       if (never === undefined) return undefined
-      if (at >= end) return at - delta >= never ? -1 : undefined
-      if (never > start || never > at) return undefined
+      const past = never + marker.length
+      if (at >= end) return at - delta >= past ? -1 : undefined
+      if (at < past || oldEnd < past) return undefined
       const lo = Math.max(at, start - endFlag.length + 1)
       const hi = Math.min(text.length, end + endFlag.length - 1)
       this.stats.visited += Math.max(0, hi - lo)

@@ -7,10 +7,10 @@ const full = (text: string) => (text ? scanMarkup(text) : [])
 
 describe('runs kept across edits', () => {
   it('give the whole text\'s scan after every random edit', () => {
-    const atoms = ['@', ' ', '$', '[', ']', '0', '2', '6', '<img', '<', 'img', '/>', '/', '>', 'a', '好', '\n', ' src="https://h/p.png" width="4" height="3"', '[026]', '[999]']
+    const atoms = ['@', ' ', '$', '$', '[', ']', '0', '2', '6', '<img', '<', 'img', '/>', '/', '>', 'a', '好', '\n', ' src="https://h/p.png" width="4" height="3"', '[026]', '[999]', '@@', '$$']
     let x = 3
     const next = () => { x = (x * 1103515245 + 12345) % 2147483648; return x }
-    for (let round = 0; round < 300; round++) {
+    for (let round = 0; round < 400; round++) {
       const runs = new MarkupRuns()
       let text = ''
       for (let j = next() % 30; j > 0; j--) text += atoms[next() % atoms.length]
@@ -61,6 +61,18 @@ describe('runs kept across edits', () => {
       expect(long.pieces, where).toBeLessThanOrEqual(short.pieces)
       expect(long.visited, where).toBeLessThan(500)
     }
+  })
+
+  it.each([
+    ['ab$cd', 'ab$$cd', 2, 3],
+    ['@ab', '@@ab', 1, 2],
+    ['x<img', 'x<img<img', 1, 5],
+    ['$a$b$c', '$a$b$$c', 5, 6],
+  ])('%j edited into %j gives the whole scan', (before, after, start, end) => {
+    const runs = new MarkupRuns()
+    runs.reset(before)
+    runs.edit(after, start, end)
+    expect(plain(runs.pieces)).toEqual(plain(full(after)))
   })
 
   it('a key that ends a span opened far back rescans from its start marker', () => {
