@@ -11,7 +11,8 @@
  * Target: no task over 200 ms at 1×.
  * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-markup.ts [runs]`
  * (BENCH_RATES=1,4 and BENCH_KINDS=tags,emoji,… narrow it; BENCH_PROFILE=<kind> prints the
- * heaviest functions of that kind's open and keys at 1×, BENCH_PROFILE_KEYS=1 of its keys alone).
+ * heaviest functions of that kind's open and keys at 1×, BENCH_PROFILE_KEYS=1 of its keys alone,
+ * and BENCH_TRACE=1 with it the keys' main-thread time by trace event).
  */
 import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -101,14 +102,30 @@ async function measure(b: Browser, siteUrl: string, kind: string, rate: number, 
   await frame(page)
   const paste = await longestSince(page, t)
   if (profile && keysOnly) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
+  const metricsBefore = new Map<string, number>()
+  if (profile) {
+    await cdp.send('Performance.enable')
+    if (keysOnly) for (const x of (await cdp.send('Performance.getMetrics')).metrics) metricsBefore.set(x.name, 1000 * x.value)
+  }
+  const tracing = profile && process.env.BENCH_TRACE === '1'
+  if (tracing) await b.startTracing(page, { categories: (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8').split(',') })
+  if (process.env.BENCH_HIDE) await page.evaluate(`for (const e of document.querySelectorAll('${process.env.BENCH_HIDE}')) e.style.display = 'none'`)
   let key = 0
   for (const k of KEYS) {
     t = await now(page)
     await page.keyboard.type(k)
     await frame(page)
-    key = Math.max(key, await longestSince(page, t))
+    const one = await longestSince(page, t)
+    if (process.env.BENCH_KEYS === '1') console.log(`  key ${JSON.stringify(k)}: ${one.toFixed(0)} ms`)
+    key = Math.max(key, one)
   }
   if (profile) printProfile((await cdp.send('Profiler.stop')).profile)
+  if (tracing) printTrace(JSON.parse((await b.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+  if (profile) {
+    const m = (await cdp.send('Performance.getMetrics')).metrics
+    const ms = (name: string) => (1000 * (m.find((x) => x.name === name)?.value ?? 0) - (metricsBefore.get(name) ?? 0)).toFixed(0)
+    console.log(`${keysOnly ? 'keys' : 'open, paste and keys'}: script ${ms('ScriptDuration')} ms, style ${ms('RecalcStyleDuration')} ms, layout ${ms('LayoutDuration')} ms, task ${ms('TaskDuration')} ms`)
+  }
   await ctx.close()
   return { open, paste, key, parses }
 }
@@ -128,6 +145,21 @@ function printProfile(p: Profile): void {
     self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0) / 1000)
   }
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
+}
+
+type TraceEvent = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { data?: { frame?: string } } }
+/** Main-thread time by event name over the traced part (events nest: a parent's figure holds its children's). */
+function printTrace(t: { traceEvents: TraceEvent[] }): void {
+  const main = t.traceEvents.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain')
+  const byName = new Map<string, number>()
+  for (const e of t.traceEvents) if (e.ph === 'X' && e.dur && main && e.tid === main.tid && e.pid === main.pid) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000)
+  for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
+  // The longest tasks with the events inside them of 5 ms or more.
+  const mainEvents = t.traceEvents.filter((e) => e.ph === 'X' && e.dur && main && e.tid === main.tid && e.pid === main.pid) as Array<TraceEvent & { ts: number; dur: number }>
+  for (const task of mainEvents.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => b.dur - a.dur).slice(0, 3)) {
+    console.log(`task ${(task.dur / 1000).toFixed(0)} ms:`)
+    for (const e of mainEvents) if (e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur >= 5000) console.log(`  ${((e.ts - task.ts) / 1000).toFixed(0).padStart(5)} +${(e.dur / 1000).toFixed(0).padStart(4)} ms  ${e.name}`)
+  }
 }
 
 const results = new Map<string, Figures[]>()

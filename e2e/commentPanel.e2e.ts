@@ -174,7 +174,7 @@ describe('episode comment sheet', () => {
       await screenshot(page, 'comment-panel-picker')
       await panel(page).locator('[data-emoji-picker] [data-emoji="[026]"]').click()
       expect(await editorText(page)).toBe('你好[026]')
-      expect(await panel(page).locator('[data-comment-editor] .comment-input-emoji').count()).toBe(1)
+      expect(await panel(page).locator('[data-comment-editor] img.comment-input-emoji').count()).toBe(1)
       const key = `draft_${myUserId()}_${EPISODE()}`
       await expect.poll(async () => (await draftFile(page))[key]).toEqual({ commentId: '', content: '你好[026]' })
 

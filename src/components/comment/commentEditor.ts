@@ -2,7 +2,7 @@ import { Fragment, Schema, type Node as PmNode } from 'prosemirror-model'
 import { EditorState, TextSelection, type Transaction } from 'prosemirror-state'
 import { EditorView } from 'prosemirror-view'
 import { keymap } from 'prosemirror-keymap'
-import { emojiClass } from '@/components/special_text/emojiPictures'
+import { assetUrl } from '@/common/assets'
 import { MarkupRuns } from '@/components/special_text/MarkupRuns'
 import { HIGHLIGHT_COLOR, MENTION_COLOR, MySpecialTextSpanBuilder, joinTextRuns, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
 import type { CommentField } from './commentPanelState'
@@ -30,7 +30,10 @@ const schema = new Schema({
       leafText: (n) => n.attrs.source as string,
       toDOM: (n) => {
         const { source, kind, asset } = n.attrs as { source: string; kind: string; asset: string }
-        if (kind === 'emoji') return ['span', { class: `comment-input-emoji ${emojiClass(source)}`, role: 'img', 'aria-label': source, 'data-source': source, contenteditable: 'false' }]
+        // An image element of the code's picture (pictures of one URL share one decoded image): in an
+        // editable text the browser's own work per committed key grows less with images than with
+        // emptied elements drawn by a style rule.
+        if (kind === 'emoji') return ['img', { class: 'comment-input-emoji', src: assetUrl(asset), alt: source, 'data-source': source, draggable: 'false' }]
         const color = kind === 'at' ? MENTION_COLOR : kind === 'dollar' ? HIGHLIGHT_COLOR : 'inherit'
         return ['span', { class: 'comment-input-span', 'data-source': source, contenteditable: 'false', style: `color:${color}` }, source]
       },

@@ -5,6 +5,8 @@ import { EmojiUitl } from './EmojiUitl'
  * Emoji pictures drawn by style: one rule per code gives its picture as a
  * background, so every picture of a code shares one image, loaded and decoded
  * once, and a picture is a plain element with no image of its own to load.
+ * Views size and place the picture with the background longhands (the
+ * shorthand would reset the image).
  */
 
 let installed = false
