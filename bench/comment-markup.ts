@@ -12,7 +12,9 @@
  * Run after `bash scripts/build-e2e.sh`: `npx tsx bench/comment-markup.ts [runs]`
  * (BENCH_RATES=1,4 and BENCH_KINDS=tags,emoji,… narrow it; BENCH_PROFILE=<kind> prints the
  * heaviest functions of that kind's open and keys at 1×, BENCH_PROFILE_KEYS=1 of its keys alone,
- * and BENCH_TRACE=1 with it the keys' main-thread time by trace event).
+ * and BENCH_TRACE=1 with it the keys' main-thread time by trace event; BENCH_KEYS=1 prints each key's
+ * longest task; BENCH_HIDE=<selector> hides those elements before the keys, to see what they cost, and
+ * BENCH_EVAL=<script> runs a script in the page there).
  */
 import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -110,6 +112,7 @@ async function measure(b: Browser, siteUrl: string, kind: string, rate: number, 
   const tracing = profile && process.env.BENCH_TRACE === '1'
   if (tracing) await b.startTracing(page, { categories: (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8').split(',') })
   if (process.env.BENCH_HIDE) await page.evaluate(`for (const e of document.querySelectorAll('${process.env.BENCH_HIDE}')) e.style.display = 'none'`)
+  if (process.env.BENCH_EVAL) await page.evaluate(process.env.BENCH_EVAL)
   let key = 0
   for (const k of KEYS) {
     t = await now(page)
