@@ -195,6 +195,15 @@ export function createCommentEditor(mount: HTMLElement, events: CommentEditorEve
       focus: () => { events.onFocus(true); return false },
       blur: () => { events.onFocus(false); return false },
       compositionend: () => { setTimeout(() => { if (!view.isDestroyed) rescan() }, 0); return false },
+      // Committed text outside a composition goes in as a transaction: letting the browser write it
+      // and reading the change back costs the browser work that grows with the field's elements.
+      beforeinput: (v, event) => {
+        const e = event as InputEvent
+        if (e.inputType !== 'insertText' || !e.data || v.composing || e.isComposing) return false
+        e.preventDefault()
+        v.dispatch(v.state.tr.insertText(e.data).scrollIntoView())
+        return true
+      },
     },
     // Pasted and dropped content arrives as plain text only.
     handlePaste(v, event) {
