@@ -66,6 +66,21 @@ describe('rich comment field', () => {
     expect(units(e)).toEqual(['[026]'])
   })
 
+  it('committed text outside a composition goes in at the caret as a transaction, and units form from it', () => {
+    const { editor: e, changes } = open()
+    e.setText('ab')
+    caretAt(e, 1)
+    for (const data of ['[', '0', '2', '6', ']']) {
+      const event = new InputEvent('beforeinput', { inputType: 'insertText', data, bubbles: true, cancelable: true })
+      e.view.dom.dispatchEvent(event)
+      expect(event.defaultPrevented).toBe(true)
+    }
+    expect(e.text()).toBe('a[026]b')
+    expect(units(e)).toEqual(['[026]'])
+    expect(offsetOf(e.view.state.doc, e.view.state.selection.head)).toBe(6)
+    expect(changes.at(-1)).toEqual(['a[026]b', true])
+  })
+
   it('after random typing and deleting its units are those of the whole text scanned anew', () => {
     const { editor: e } = open()
     const atoms = ['@', ' ', '$', '[', ']', '0', '2', '6', '<img', '/>', 'a', '好', '\n', ' src="https://h/p.png" width="4" height="3"', '[026]']
