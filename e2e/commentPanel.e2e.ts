@@ -191,7 +191,7 @@ describe('episode comment sheet', () => {
       const newId = suite.server.state.get<{ id: string }>("SELECT id FROM comment WHERE content = '你好[026]'")!.id
       const row = panel(page).locator(`[data-comment="${newId}"]`)
       await row.waitFor()
-      expect(await row.locator('img.special-emoji').count()).toBe(1)
+      expect(await row.locator('.special-emoji').count()).toBe(1)
       expect(await header(page).textContent()).toBe('评论 4/4')
       await row.locator(`[data-like="${newId}"]`).click()
       await expect.poll(() => suite.server.requests('listen/listen03-comment5-like').map((r) => fields(r).commentId)).toEqual([newId])

@@ -71,16 +71,22 @@ describe('comment markup in the browser', () => {
       const texts: string[] = ['ab[026]cd', `看图<img src="${pic}" width="100" height="90"/>`, ...hostile, '@听众甲 你好$重点$[087]未闭合[12 [027]']
       await page.evaluate((t) => (window as unknown as { comments: Comments }).comments.showTexts(t, 15), texts)
       const first = page.locator('[data-text-index="0"] .special-text')
-      await first.locator('img').first().waitFor()
+      await first.locator('.special-emoji').first().waitFor()
       const r = await first.evaluate((el) => ({
-        imgs: [...el.querySelectorAll('img')].map((i) => { const b = i.getBoundingClientRect(); return { w: b.width, h: b.height, complete: i.complete && i.naturalWidth > 0 } }),
+        imgs: [...el.querySelectorAll('img, .special-emoji')].map((i) => { const b = i.getBoundingClientRect(); return { w: b.width, h: b.height } }),
         texts: [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent !== '').map((n) => n.textContent),
       }))
       expect(r.imgs).toHaveLength(1)
       expect(r.imgs[0].w).toBeCloseTo(17.25, 2)
       expect(r.imgs[0].h).toBeCloseTo(17.25, 2)
       expect(r.texts).toEqual(['ab', 'cd'])
-      await page.waitForFunction(() => [...document.querySelectorAll('[data-text-index="0"] img')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
+      // The emoji's picture (its code's style rule) loads.
+      expect(await first.locator('.special-emoji').evaluate((e) => new Promise((done) => {
+        const picture = new Image()
+        picture.onload = () => done(picture.naturalWidth > 0)
+        picture.onerror = () => done(false)
+        picture.src = /url\("(.*)"\)/.exec(getComputedStyle(e).backgroundImage)![1]
+      }))).toBe(true)
 
       const tag = await page.locator('[data-text-index="1"] img.special-img').evaluate((i) => { const b = i.getBoundingClientRect(); return [b.width, b.height, getComputedStyle(i).objectFit] })
       expect(tag).toEqual([80, 72, 'cover'])
@@ -93,7 +99,7 @@ describe('comment markup in the browser', () => {
       const mixed = page.locator('[data-text-index="6"]')
       expect(await mixed.locator('.special-at').textContent()).toBe('@听众甲 ')
       expect(await mixed.locator('.special-dollar').textContent()).toBe('重点')
-      expect(await mixed.locator('img.special-emoji').count()).toBe(2)
+      expect(await mixed.locator('.special-emoji').count()).toBe(2)
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
       expect(requested.filter((u) => /\/x$/.test(u) || u.startsWith('javascript:'))).toEqual([])

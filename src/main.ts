@@ -54,6 +54,7 @@ async function main() {
           storeCache: (key: string, data: Record<string, unknown>) => StreamCache.storeCacheStream(FileUtil.cacheStreamJsonFile, { [key]: StreamPlayData.fromJson(data) }),
         }
       },
+      markupWork: async () => (await import('@/components/comment/commentEditor')).editorWork,
       scanFlow: async (handoffs: import('@/page/mine/qrScanFlow').ScanHandoffs) => (await import('@/page/mine/qrScanFlow')).runQrScanFlow({ handoffs }),
     }
   }

@@ -1,9 +1,10 @@
-import { Schema, type Node as PmNode } from 'prosemirror-model'
+import { Fragment, Schema, type Node as PmNode } from 'prosemirror-model'
 import { EditorState, TextSelection, type Transaction } from 'prosemirror-state'
 import { EditorView } from 'prosemirror-view'
 import { keymap } from 'prosemirror-keymap'
 import { assetUrl } from '@/common/assets'
-import { HIGHLIGHT_COLOR, MENTION_COLOR, MySpecialTextSpanBuilder, joinTextRuns } from '@/components/special_text/MySpecialTextSpanBuilder'
+import { MarkupRuns } from '@/components/special_text/MarkupRuns'
+import { HIGHLIGHT_COLOR, MENTION_COLOR, MySpecialTextSpanBuilder, joinTextRuns, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
 import type { CommentField } from './commentPanelState'
 
 /**
@@ -11,7 +12,8 @@ import type { CommentField } from './commentPanelState'
  * mentions, highlights, picture tags) are inline atoms, so the caret stays at
  * their edges and a deletion takes the whole span. The document reads back as
  * the raw marked-up text; after every edit (outside an IME composition) the
- * text is scanned again and newly closed spans become atoms.
+ * edited part of the text is scanned again (see `MarkupRuns`) and only the
+ * nodes of the runs that changed are replaced, so newly closed spans become atoms.
  */
 
 const schema = new Schema({
@@ -28,6 +30,9 @@ const schema = new Schema({
       leafText: (n) => n.attrs.source as string,
       toDOM: (n) => {
         const { source, kind, asset } = n.attrs as { source: string; kind: string; asset: string }
+        // An image element of the code's picture (pictures of one URL share one decoded image): in an
+        // editable text the browser's own work per committed key grows less with images than with
+        // emptied elements drawn by a style rule.
         if (kind === 'emoji') return ['img', { class: 'comment-input-emoji', src: assetUrl(asset), alt: source, 'data-source': source, draggable: 'false' }]
         const color = kind === 'at' ? MENTION_COLOR : kind === 'dollar' ? HIGHLIGHT_COLOR : 'inherit'
         return ['span', { class: 'comment-input-span', 'data-source': source, contenteditable: 'false', style: `color:${color}` }, source]
@@ -41,8 +46,13 @@ const builder = new MySpecialTextSpanBuilder()
 
 /** The paragraph content of a raw text. */
 export function inlineNodesOf(text: string): PmNode[] {
+  return nodesOfRuns(builder.scan(text))
+}
+
+/** The paragraph content of runs in text order. */
+function nodesOfRuns(runs: readonly SpanPiece[]): PmNode[] {
   const out: PmNode[] = []
-  for (const p of joinTextRuns(builder.scan(text))) {
+  for (const p of joinTextRuns(runs)) {
     if (p.kind === 'text') {
       p.source.split('\n').forEach((part, i) => {
         if (i > 0) out.push(schema.nodes.hard_break.create())
@@ -55,8 +65,23 @@ export function inlineNodesOf(text: string): PmNode[] {
   return out
 }
 
-function docOf(text: string): PmNode {
-  return schema.nodes.doc.create(null, schema.nodes.paragraph.create(null, inlineNodesOf(text)))
+function docOfRuns(runs: readonly SpanPiece[]): PmNode {
+  return schema.nodes.doc.create(null, schema.nodes.paragraph.create(null, nodesOfRuns(runs)))
+}
+
+/** The work of the comment inputs' rescans: characters scanned and runs rebuilt (for tests and benchmarks). */
+export const editorWork = { visited: 0, runs: 0 }
+
+/** The range a transaction changed, in the positions of its resulting document; null when none. */
+function changedRange(tr: Transaction, since: { from: number; to: number } | null): { from: number; to: number } | null {
+  let range = since
+  for (const map of tr.mapping.maps) {
+    if (range) range = { from: map.map(range.from, -1), to: map.map(range.to, 1) }
+    map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+      range = range ? { from: Math.min(range.from, newStart), to: Math.max(range.to, newEnd) } : { from: newStart, to: newEnd }
+    })
+  }
+  return range
 }
 
 /** The raw text of a document. */
@@ -110,20 +135,30 @@ export interface CommentEditor extends CommentField {
 }
 
 const PROGRAMMATIC = 'programmatic'
+const RESCANNED = 'rescanned'
 
 export function createCommentEditor(mount: HTMLElement, events: CommentEditorEvents, attributes: Record<string, string> = {}): CommentEditor {
   let view: EditorView
 
+  const runs = new MarkupRuns(editorWork)
+  // What changed since the last rescan (during a composition edits gather here).
+  let dirty: { from: number; to: number } | null = null
+
   const rescan = () => {
-    if (view.composing) return
+    if (view.composing || !dirty) return
     const { doc, selection } = view.state
     const text = textOf(doc)
-    const next = docOf(text)
-    if (next.eq(doc)) return
+    const change = runs.edit(text, offsetOf(doc, dirty.from), offsetOf(doc, dirty.to))
+    dirty = null
+    editorWork.runs += change.pieces.length
+    const from = posOf(doc, change.from)
+    const to = posOf(doc, change.newEnd)
+    const nodes = Fragment.from(nodesOfRuns(change.pieces))
+    if (doc.slice(from, to).content.eq(nodes)) return
     const caret = offsetOf(doc, selection.head)
-    const tr = view.state.tr.replaceWith(0, doc.content.size, next.content)
+    const tr = view.state.tr.replaceWith(from, to, nodes)
     tr.setSelection(TextSelection.create(tr.doc, Math.min(posOf(tr.doc, caret), tr.doc.content.size - 1)))
-    tr.setMeta('addToHistory', false)
+    tr.setMeta('addToHistory', false).setMeta(RESCANNED, true)
     view.dispatch(tr)
   }
 
@@ -143,14 +178,15 @@ export function createCommentEditor(mount: HTMLElement, events: CommentEditorEve
 
   view = new EditorView(mount, {
     state: EditorState.create({
-      doc: docOf(''),
+      doc: docOfRuns(runs.reset('')),
       plugins: [keymap({ Enter: blur, 'Shift-Enter': blur, Backspace: deleteUnitBefore })],
     }),
     attributes: { autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false', enterkeyhint: 'done', role: 'textbox', 'aria-multiline': 'true', ...attributes },
     dispatchTransaction(tr) {
       const before = textOf(view.state.doc)
       view.updateState(view.state.apply(tr))
-      if (!tr.docChanged) return
+      if (!tr.docChanged || tr.getMeta(RESCANNED)) return
+      if (!tr.getMeta(PROGRAMMATIC)) dirty = changedRange(tr, dirty)
       const after = textOf(view.state.doc)
       if (after !== before) events.onChange(after, !tr.getMeta(PROGRAMMATIC))
       if (!tr.getMeta(PROGRAMMATIC)) rescan()
@@ -159,6 +195,15 @@ export function createCommentEditor(mount: HTMLElement, events: CommentEditorEve
       focus: () => { events.onFocus(true); return false },
       blur: () => { events.onFocus(false); return false },
       compositionend: () => { setTimeout(() => { if (!view.isDestroyed) rescan() }, 0); return false },
+      // Committed text outside a composition goes in as a transaction: letting the browser write it
+      // and reading the change back costs the browser work that grows with the field's elements.
+      beforeinput: (v, event) => {
+        const e = event as InputEvent
+        if (e.inputType !== 'insertText' || !e.data || v.composing || e.isComposing) return false
+        e.preventDefault()
+        v.dispatch(v.state.tr.insertText(e.data).scrollIntoView())
+        return true
+      },
     },
     // Pasted and dropped content arrives as plain text only.
     handlePaste(v, event) {
@@ -173,7 +218,8 @@ export function createCommentEditor(mount: HTMLElement, events: CommentEditorEve
     view,
     text: () => textOf(view.state.doc),
     setText(text) {
-      const doc = docOf(text)
+      dirty = null
+      const doc = docOfRuns(runs.reset(text))
       const tr = view.state.tr.replaceWith(0, view.state.doc.content.size, doc.content)
       tr.setSelection(TextSelection.atEnd(tr.doc))
       tr.setMeta(PROGRAMMATIC, true).setMeta('addToHistory', false)

@@ -1,5 +1,7 @@
 import { EmojiUitl } from './EmojiUitl'
 
+const MEMO_LIMIT = 2000
+
 /**
  * The comment markup: emoji codes "[NNN]", mentions "@name " (ended by a blank),
  * highlights "$text$" and picture tags "<img … />". Pure code: the scan gives
@@ -21,7 +23,11 @@ interface PieceBase {
   style?: BaseStyle
 }
 
-export interface TextPiece extends PieceBase { kind: 'text' }
+export interface TextPiece extends PieceBase {
+  kind: 'text'
+  /** Set on a run that begins with a start marker whose span never ends. */
+  unclosed?: true
+}
 export interface EmojiPiece extends PieceBase { kind: 'emoji'; code: string; asset: string; size: number }
 export interface AtPiece extends PieceBase { kind: 'at' }
 export interface DollarPiece extends PieceBase { kind: 'dollar'; content: string }
@@ -58,39 +64,226 @@ export function pictureSize(width: number, height: number): { width: number; hei
   return { width: (width * 80) / longer, height: (height * 80) / longer }
 }
 
-function positiveNumber(text: string | null): number | null {
+function positiveNumber(text: string | null | undefined): number | null {
   if (text == null || !/^\s*[0-9]*\.?[0-9]+\s*$/.test(text)) return null
   const n = Number(text)
   return Number.isFinite(n) && n > 0 ? n : null
 }
 
-/**
- * Reads src, width and height of the first img of a picture tag with an inert
- * parser (the parsed document loads nothing and runs nothing). Only absolute
- * http(s) URLs and finite positive sizes pass; anything else answers null.
- */
-export function readImageTag(source: string): { src: string; width: number; height: number } | null {
-  const Parser = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser
-  if (!Parser) return null
-  let img: Element | null
-  try {
-    img = new Parser().parseFromString(source, 'text/html').querySelector('img')
-  } catch {
-    return null
-  }
-  if (!img) return null
-  const src = (img.getAttribute('src') ?? '').trim()
+export interface ImageTag { src: string; width: number; height: number }
+
+/** src, width and height as a picture tag may show them: absolute http(s) URL, finite positive sizes. */
+function acceptTag(src: string | null | undefined, width: string | null | undefined, height: string | null | undefined): ImageTag | null {
+  const text = (src ?? '').trim()
+  // What cannot parse to an http(s) URL is refused before a parse (a failed one throws, which is slow).
+  if (!/^[\x00-\x20]*h[\t\n\r]*t[\t\n\r]*t[\t\n\r]*p[\t\n\r]*(s[\t\n\r]*)?:/i.test(text)) return null
+  if (URL.canParse && !URL.canParse(text)) return null
   let url: URL
   try {
-    url = new URL(src)
+    url = new URL(text)
   } catch {
     return null
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
-  const width = positiveNumber(img.getAttribute('width'))
-  const height = positiveNumber(img.getAttribute('height'))
-  if (width == null || height == null) return null
-  return { src: url.href, width, height }
+  const w = positiveNumber(width)
+  const h = positiveNumber(height)
+  if (w == null || h == null) return null
+  return { src: url.href, width: w, height: h }
+}
+
+/**
+ * The attributes of the first img of a tag through an inert document parse (it
+ * loads nothing and runs nothing); for the rare tags the direct reading leaves
+ * to it. Memoised per tag.
+ */
+const parsedTags = new Map<string, ImageTag | null>()
+function readImageTagByParse(source: string): ImageTag | null {
+  const Parser = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser
+  if (!Parser) return null
+  if (parsedTags.has(source)) return parsedTags.get(source)!
+  let tag: ImageTag | null = null
+  try {
+    const img = new Parser().parseFromString(source, 'text/html').querySelector('img')
+    if (img) tag = acceptTag(img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height'))
+  } catch {
+    tag = null
+  }
+  if (parsedTags.size >= MEMO_LIMIT) parsedTags.delete(parsedTags.keys().next().value as string)
+  parsedTags.set(source, tag)
+  return tag
+}
+
+const READ_ATTRS = new Set(['src', 'width', 'height'])
+/** Named references read directly: with their ";" no longer name can match, so the reading is exact. */
+const NAMED_REFS: Record<string, string> = { 'amp;': '&', 'lt;': '<', 'gt;': '>', 'quot;': '"', 'apos;': "'", 'nbsp;': '\u00a0' }
+/** Numeric references to C1 controls that HTML reads as windows-1252. */
+const C1_REFS: Record<number, number> = {
+  0x80: 0x20ac, 0x82: 0x201a, 0x83: 0x0192, 0x84: 0x201e, 0x85: 0x2026, 0x86: 0x2020, 0x87: 0x2021, 0x88: 0x02c6, 0x89: 0x2030, 0x8a: 0x0160, 0x8b: 0x2039, 0x8c: 0x0152,
+  0x8e: 0x017d, 0x91: 0x2018, 0x92: 0x2019, 0x93: 0x201c, 0x94: 0x201d, 0x95: 0x2022, 0x96: 0x2013, 0x97: 0x2014, 0x98: 0x02dc, 0x99: 0x2122, 0x9a: 0x0161, 0x9b: 0x203a,
+  0x9c: 0x0153, 0x9e: 0x017e, 0x9f: 0x0178,
+}
+const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\f' || c === '\r'
+const isAlnum = (c: string) => /^[0-9A-Za-z]$/.test(c)
+/** Left to the document parse. */
+const BY_PARSE = Symbol('parse')
+
+/**
+ * One start tag read as the HTML tokenizer reads it, from `at` (just after the
+ * tag name's first characters) to its ">": the first value of each of src,
+ * width and height (names case-insensitive, later duplicates dropped, values
+ * with their character references), its end index, or null when the text ends
+ * inside the tag (the tokenizer then drops it). With `counted`, BY_PARSE for a
+ * named reference other than the plain ones in a value that counts.
+ */
+function readTagAttributes(text: string, at: number, counted: boolean): { attrs: Map<string, string>; end: number } | null | typeof BY_PARSE {
+  const attrs = new Map<string, string>()
+  const seen = new Set<string>()
+  const n = text.length
+  let i = at
+  // The character at i with CR and CR LF read as LF, and NUL as U+FFFD; advances i.
+  const next = (): string | null => {
+    if (i >= n) return null
+    const c = text[i++]
+    if (c === '\r') {
+      if (text[i] === '\n') i++
+      return '\n'
+    }
+    return c === '\0' ? '\ufffd' : c
+  }
+  let name = ''
+  let value = ''
+  let keep = false
+  const endName = () => {
+    keep = !seen.has(name)
+    seen.add(name)
+  }
+  const endValue = () => {
+    if (keep && READ_ATTRS.has(name)) attrs.set(name, value)
+  }
+  let unknownRef = false
+  // A character reference in a value, i just after its "&": appends what it stands for.
+  const reference = () => {
+    if (text[i] === '#') {
+      let j = i + 1
+      const base = text[j] === 'x' || text[j] === 'X' ? 16 : 10
+      if (base === 16) j++
+      let code = 0
+      let k = j
+      for (let d: number; k < n && (d = parseInt(text[k], base)) >= 0; k++) code = Math.min(code * base + d, 0x110000)
+      // "&#" or "&#x" without digits stays as written.
+      if (k === j) return void (value += '&')
+      if (text[k] === ';') k++
+      value += String.fromCodePoint(code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? 0xfffd : (C1_REFS[code] ?? code))
+      i = k
+      return
+    }
+    if (!/[A-Za-z]/.test(text[i] ?? '')) return void (value += '&')
+    let k = i
+    while (k < n && isAlnum(text[k])) k++
+    const ref = text.slice(i, k) + (text[k] === ';' ? ';' : '')
+    const known = NAMED_REFS[ref]
+    if (known === undefined) {
+      unknownRef = true
+      return void (value += '&')
+    }
+    value += known
+    i += ref.length
+  }
+  // A value's characters up to the one that ends it (answered), or null at the end of the text.
+  const readValue = (endsAt: (c: string) => boolean): string | null => {
+    for (;;) {
+      const c = next()
+      if (c === null) return null
+      if (endsAt(c)) return c
+      if (c === '&') reference()
+      else value += c
+    }
+  }
+  type State = 'before' | 'name' | 'afterName' | 'beforeValue' | 'afterValue' | 'selfClosing'
+  let state: State = 'before'
+  for (;;) {
+    const save = i
+    const c = next()
+    if (c === null) return null
+    const again = () => { i = save }
+    switch (state) {
+      case 'before':
+        if (isSpace(c)) break
+        if (c === '/' || c === '>') { again(); state = 'afterName'; break }
+        name = c === '=' ? '=' : ''
+        if (c !== '=') again()
+        state = 'name'
+        break
+      case 'name':
+        if (isSpace(c) || c === '/' || c === '>') { endName(); again(); state = 'afterName'; break }
+        if (c === '=') { endName(); state = 'beforeValue'; break }
+        name += c >= 'A' && c <= 'Z' ? c.toLowerCase() : c
+        break
+      case 'afterName':
+        if (isSpace(c)) break
+        if (c === '/') { state = 'selfClosing'; break }
+        if (c === '=') { state = 'beforeValue'; break }
+        if (c === '>') return { attrs, end: i - 1 }
+        name = ''
+        again()
+        state = 'name'
+        break
+      case 'beforeValue': {
+        if (isSpace(c)) break
+        value = ''
+        if (c === '>') { endValue(); return { attrs, end: i - 1 } }
+        unknownRef = false
+        const quote = c === '"' || c === "'" ? c : null
+        if (!quote) again()
+        const last = readValue(quote ? (x) => x === quote : (x) => isSpace(x) || x === '>')
+        if (last === null) return null
+        if (unknownRef && counted && keep && READ_ATTRS.has(name)) return BY_PARSE
+        endValue()
+        if (last === '>') return { attrs, end: i - 1 }
+        state = quote ? 'afterValue' : 'before'
+        break
+      }
+      case 'afterValue':
+        if (isSpace(c)) { state = 'before'; break }
+        if (c === '/') { state = 'selfClosing'; break }
+        if (c === '>') return { attrs, end: i - 1 }
+        again()
+        state = 'before'
+        break
+      case 'selfClosing':
+        if (c === '>') return { attrs, end: i - 1 }
+        again()
+        state = 'before'
+        break
+    }
+  }
+}
+
+/**
+ * Reads src, width and height of the first img of a picture tag ("<img" … "/>")
+ * as an HTML parse of it would, in one pass over the tag and without building a
+ * document. Only absolute http(s) URLs and finite positive sizes pass; anything
+ * else answers null. A tag whose first element is not the img (its name runs
+ * on, "<imgx …") and that holds a later img tag, or whose counted values hold
+ * a named reference beyond the plain ones, goes through an inert parse.
+ */
+export function readImageTag(source: string): ImageTag | null {
+  if (!source.startsWith('<img')) return readImageTagByParse(source)
+  const after = source[4]
+  const isImg = after !== undefined && (isSpace(after) || after === '/' || after === '>')
+  if (!isImg) {
+    // Another element first: it can hold an img only through a later tag.
+    let nameEnd = 4
+    while (nameEnd < source.length && !isSpace(source[nameEnd]) && source[nameEnd] !== '/' && source[nameEnd] !== '>') nameEnd++
+    const first = readTagAttributes(source, nameEnd, false)
+    if (first === null) return null
+    const rest = first === BY_PARSE ? source : source.slice(first.end + 1)
+    return /<im(?:g|age)/i.test(rest) ? readImageTagByParse(source) : null
+  }
+  const read = readTagAttributes(source, 4, true)
+  if (read === null) return null
+  if (read === BY_PARSE) return readImageTagByParse(source)
+  return acceptTag(read.attrs.get('src'), read.attrs.get('width'), read.attrs.get('height'))
 }
 
 /** Work counter of a scan: characters examined, by the main walk and by the searches for end markers. */
@@ -226,8 +419,6 @@ export class ImageText extends SpecialText {
   }
 }
 
-const MEMO_LIMIT = 2000
-
 /** A kind of span: its markers, where it ends, and its class (made only for a span that ends). */
 interface SpanKind {
   readonly START: string
@@ -288,18 +479,51 @@ export class MySpecialTextSpanBuilder {
  * scan goes on right after the marker. Linear in the text's length.
  */
 export function scanMarkup(text: string, style?: BaseStyle, stats?: ScanStats): SpanPiece[] {
+  const { pieces } = scanWindow(text, 0, style, null, stats)
+  return pieces.length ? pieces : [{ kind: 'text', source: '', start: 0, end: 0, style }]
+}
+
+/** The runs of a text from one of its run boundaries on; see `scanWindow`. */
+export interface ScannedWindow {
+  pieces: SpanPiece[]
+  /** The boundary where the scan stopped (the text's length when it ran to the end). */
+  end: number
+  /** Per start marker whose end marker is searched for ahead ("@", "$", "<img"): its first occurrence that never ends. */
+  unclosed: Map<string, number>
+}
+
+/** The start markers of the kinds whose end can lie anywhere ahead (not the emoji's fixed five characters). */
+export const FAR_ENDS: ReadonlyMap<string, string> = new Map([[AtText.START, AtText.END], [DollarText.START, DollarText.END], [ImageText.START, ImageText.END]])
+
+/**
+ * The scan of `scanMarkup` started at `from`, a boundary between two runs of
+ * the whole text's scan (or 0): from there the runs depend only on the text at
+ * and after it. It stops at the first later boundary where `stopAt` answers
+ * true (asked at every start of a run, before that run is read). `knownEnd` may
+ * answer a search for an end marker (its index, or -1) from what the caller
+ * knows of the text; undefined leaves it to the search.
+ */
+export function scanWindow(
+  text: string, from: number, style: BaseStyle | undefined, stopAt: ((at: number) => boolean) | null, stats?: ScanStats,
+  knownEnd?: (endFlag: string, from: number) => number | undefined,
+): ScannedWindow {
   const out: SpanPiece[] = []
+  const unclosed = new Map<string, number>()
   const searches = new Map<string, ForwardSearch>()
-  const search: EndSearch = (endFlag, from) => {
+  const search: EndSearch = (endFlag, at) => {
+    const known = knownEnd?.(endFlag, at)
+    if (known !== undefined) return known
     let s = searches.get(endFlag)
     if (!s) searches.set(endFlag, (s = new ForwardSearch(text, endFlag, stats)))
-    return s.next(from)
+    return s.next(at)
   }
-  const pushText = (from: number, to: number) => {
-    if (from < to) out.push({ kind: 'text', source: text.substring(from, to), start: from, end: to, style })
+  let runUnclosed = false
+  const pushText = (at: number, to: number) => {
+    if (at < to) out.push(runUnclosed ? { kind: 'text', source: text.substring(at, to), start: at, end: to, style, unclosed: true } : { kind: 'text', source: text.substring(at, to), start: at, end: to, style })
+    runUnclosed = false
   }
-  let runStart = 0
-  let i = 0
+  let runStart = from
+  let i = from
   while (i < text.length) {
     if (stats) stats.visited++
     const kind = MARKER_LAST.has(text.charCodeAt(i)) ? kindEndingWith(text.substring(Math.max(runStart, i - 3), i + 1)) : null
@@ -308,10 +532,13 @@ export function scanMarkup(text: string, style?: BaseStyle, stats?: ScanStats): 
       continue
     }
     const start = i - kind.START.length + 1
-    const end = kind.endIn(text, i + 1, search, stats)
     pushText(runStart, start)
+    if (stopAt && start > from && stopAt(start)) return { pieces: out, end: start, unclosed }
+    const end = kind.endIn(text, i + 1, search, stats)
     if (end < 0) {
+      if (FAR_ENDS.has(kind.START) && !unclosed.has(kind.START)) unclosed.set(kind.START, start)
       runStart = start
+      runUnclosed = true
       i++
       continue
     }
@@ -319,9 +546,10 @@ export function scanMarkup(text: string, style?: BaseStyle, stats?: ScanStats): 
     span.buffer = text.substring(i + 1, end + 1)
     out.push(span.finishText())
     runStart = i = end + 1
+    if (stopAt && i < text.length && stopAt(i)) return { pieces: out, end: i, unclosed }
   }
   pushText(runStart, text.length)
-  return out.length ? out : [{ kind: 'text', source: '', start: 0, end: 0, style }]
+  return { pieces: out, end: text.length, unclosed }
 }
 
 /** Neighbouring plain runs as one run, for drawing (a text of unfinished markers is thousands of runs). */

@@ -65,4 +65,40 @@ describe('rich comment field', () => {
     expect(e.text()).toBe('[026][000]')
     expect(units(e)).toEqual(['[026]'])
   })
+
+  it('committed text outside a composition goes in at the caret as a transaction, and units form from it', () => {
+    const { editor: e, changes } = open()
+    e.setText('ab')
+    caretAt(e, 1)
+    for (const data of ['[', '0', '2', '6', ']']) {
+      const event = new InputEvent('beforeinput', { inputType: 'insertText', data, bubbles: true, cancelable: true })
+      e.view.dom.dispatchEvent(event)
+      expect(event.defaultPrevented).toBe(true)
+    }
+    expect(e.text()).toBe('a[026]b')
+    expect(units(e)).toEqual(['[026]'])
+    expect(offsetOf(e.view.state.doc, e.view.state.selection.head)).toBe(6)
+    expect(changes.at(-1)).toEqual(['a[026]b', true])
+  })
+
+  it('after random typing and deleting its units are those of the whole text scanned anew', () => {
+    const { editor: e } = open()
+    const atoms = ['@', ' ', '$', '[', ']', '0', '2', '6', '<img', '/>', 'a', '好', '\n', ' src="https://h/p.png" width="4" height="3"', '[026]']
+    let x = 5
+    const next = () => { x = (x * 1103515245 + 12345) % 2147483648; return x }
+    e.setText('@a<img$x[02 b$')
+    const fresh = open().editor
+    for (let step = 0; step < 400; step++) {
+      const { state } = e.view
+      const size = state.doc.content.size
+      const a = 1 + (next() % (size - 1))
+      const b = Math.min(size - 1, a + (next() % 4 === 0 ? next() % 4 : 0))
+      e.view.dispatch(state.tr.insertText(atoms[next() % atoms.length], a, b))
+      fresh.setText(e.text())
+      expect(units(e), e.text()).toEqual(units(fresh))
+      expect(e.view.state.doc.eq(fresh.view.state.doc), e.text()).toBe(true)
+    }
+    fresh.destroy()
+    editor = e
+  })
 })

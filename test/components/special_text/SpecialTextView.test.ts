@@ -14,7 +14,7 @@ describe('SpecialTextView', () => {
     expect(root.textContent).toBe(text.replace('[026]', ''))
     // Vue's fragment anchors are empty text nodes.
     expect([...root.childNodes].filter((n) => n.nodeType !== 3 || n.textContent !== '')).toHaveLength(3)
-    expect(w.findAll('img.special-emoji')).toHaveLength(1)
+    expect(w.findAll('.special-emoji')).toHaveLength(1)
     w.unmount()
   })
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { codeOfAsset, EMOJI_GROUPS, EmojiUitl } from '@/components/special_text/EmojiUitl'
 import { MySpecialTextSpanBuilder, pictureSize, readImageTag, scanMarkup, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
 import { MyTextSelectionControls } from '@/components/special_text/MyTextSelectionControls'
@@ -179,6 +179,66 @@ describe('picture tags', () => {
 
   it('reads only src and sizes from an inert parse', () => {
     expect(readImageTag('<img src="https://a/p.png" onerror="alert(1)" width="10" height="20"/>')).toEqual({ src: 'https://a/p.png', width: 10, height: 20 })
+  })
+
+  // The reading of a tag as a document parse gives it: the first img element's attributes.
+  function parsed(source: string) {
+    const img = new DOMParser().parseFromString(source, 'text/html').querySelector('img')
+    if (!img) return null
+    let url: URL
+    try { url = new URL((img.getAttribute('src') ?? '').trim()) } catch { return null }
+    const num = (t: string | null) => t != null && /^\s*[0-9]*\.?[0-9]+\s*$/.test(t) && Number(t) > 0 && Number.isFinite(Number(t)) ? Number(t) : null
+    const width = num(img.getAttribute('width'))
+    const height = num(img.getAttribute('height'))
+    return (url.protocol === 'https:' || url.protocol === 'http:') && width != null && height != null ? { src: url.href, width, height } : null
+  }
+
+  it.each([
+    '<img src="https://a/p.png?x=1&amp;y=2" width="10" height="20"/>',
+    '<img SRC=https://a/p.png WIDTH=10 height=20 />',
+    "<img src='https://a/p.png' width='&#49;0' height='&#x32;0'/>",
+    '<img src="https://a/p.png" src="javascript:x" width="10" height="20"/>',
+    '<img src="javascript:x" src="https://a/p.png" width="10" height="20"/>',
+    '<img/src="https://a/p.png"/width="10"/height="20"/>',
+    '<img src="https://a/p.png"width="10"height="20"/>',
+    '<img src="https://a/p.png" width="\r10\n" height="&nbsp;20"/>',
+    '<img src="https://a/&copy;.png" width="10" height="20"/>',
+    '<img src="https://a/&copy.png" width="10" height="20"/>',
+    '<img src="https://a/&notin;&amp" width="1" height="2"/>',
+    '<img src="https://a/p.png" width="10" height="20" title="/>',
+    '<img src="https://a/p.png" width="10" height="20" x=">"/>',
+    '<imgx><img src="https://a/p.png" width="10" height="20"/>',
+    '<imgx src="https://a/p.png" width="10" height="20"/>',
+    '<img\0 src="https://a/p.png" width="10" height="20"/>',
+    '<img\rsrc="https://a/p.png" width=10 height=20/>',
+    '<img src="https://a/p&#0;.png" width="1&#x80;" height="2"/>',
+  ])('%s reads as a document parse reads it', (tag) => {
+    expect(readImageTag(tag)).toEqual(parsed(tag))
+  })
+
+  it('reads random tags of attribute parts as a document parse does', () => {
+    const atoms = [' ', '/', '>', '=', '"', "'", 'src', 'SRC', 'width', 'height', 'https://h/p.png', 'javascript:x', '10', '0', '4.5', '-3', '&amp;', '&lt;', '&#49;', '&#x31;', '&#', '&', '&nbsp;', 'x', '<', '<img', '<image', 'img', '\r', '\t', '\0']
+    let x = 11
+    const next = () => { x = (x * 1103515245 + 12345) % 2147483648; return x }
+    for (let k = 0; k < 1500; k++) {
+      let tag = '<img'
+      const len = next() % 16
+      for (let j = 0; j < len; j++) tag += atoms[next() % atoms.length]
+      tag += '/>'
+      expect(readImageTag(tag), JSON.stringify(tag)).toEqual(parsed(tag))
+    }
+  })
+
+  it('reads plain tags without a document parse', () => {
+    const spy = vi.spyOn(DOMParser.prototype, 'parseFromString')
+    try {
+      const tags = ['<img/>', '<img src="https://a/p.png?a&amp;b" width="10" height="20"/>', '<img src=x/>', "<img width='1' height='2' src='http://h/'/>"]
+      scanMarkup(tags.join('').repeat(500) + 'unique-' + Math.random())
+      for (const t of tags) readImageTag(t)
+      expect(spy).not.toHaveBeenCalled()
+    } finally {
+      spy.mockRestore()
+    }
   })
 })
 
