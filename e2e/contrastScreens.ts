@@ -31,11 +31,30 @@ export interface Screen {
   leave?(page: Page): Promise<void>
 }
 
-const held = new WeakMap<Page, Array<() => Promise<void>>>()
+type HeldRoute = Parameters<Parameters<Page['route']>[1]>[0]
+const held = new WeakMap<Page, HeldRoute[]>()
+const onHeld = new WeakMap<Page, () => void>()
 
-/** Holds the page's requests matching `url` until `release`. */
+/** Holds the page's requests matching `url` until `release` (or `settleHeld`). */
 async function hold(page: Page, url: RegExp): Promise<void> {
-  await page.route(url, (route) => { held.set(page, [...(held.get(page) ?? []), () => route.continue().catch(() => undefined)]) })
+  await page.route(url, (route) => {
+    held.set(page, [...(held.get(page) ?? []), route])
+    onHeld.get(page)?.()
+  })
+}
+
+/** Once two requests are held: lets the first go on and fails the second. */
+async function settleHeld(page: Page): Promise<void> {
+  await new Promise<void>((resolve) => {
+    const check = () => { if ((held.get(page)?.length ?? 0) >= 2) resolve() }
+    onHeld.set(page, check)
+    check()
+  })
+  onHeld.delete(page)
+  const [done, failed, ...rest] = held.get(page)!
+  held.set(page, rest)
+  await done.continue().catch(() => undefined)
+  await failed.abort('failed').catch(() => undefined)
 }
 
 /** Lets the held requests go on and stops holding. */
@@ -43,7 +62,7 @@ async function release(page: Page): Promise<void> {
   await page.unrouteAll({ behavior: 'ignoreErrors' })
   const waiting = held.get(page) ?? []
   held.delete(page)
-  await Promise.all(waiting.map((go) => go()))
+  await Promise.all(waiting.map((r) => r.continue().catch(() => undefined)))
 }
 
 /** Routes the sweep does not visit, each with its reason. */
@@ -277,13 +296,17 @@ export const SCREENS: Screen[] = [
   {
     name: 'dialog 下载任务', open: async (p, s) => {
       await programme(p, s)
-      // Each transfer is held until the screen has been measured, so the queue stays full.
+      // Each transfer is held until the screen has been measured, so the queue stays full; one
+      // completes and one fails, so the dialog shows all four statuses.
       await hold(p, /\/assets\/audio\//)
       await p.locator('[data-listen-detail] [data-download-all]').click()
       await alertWith(p, '即将下载')
       await p.locator('ion-alert').getByRole('button', { name: '确定' }).click()
       await p.locator('[data-listen-detail] [data-queue]').click(WAIT)
       await overlay(p, '[data-download-queue]')
+      await settleHeld(p)
+      for (const status of ['已下载', '文件缺失', '下载中', '等待中']) await p.locator('[data-download-queue] [data-status]', { hasText: status }).first().waitFor(WAIT)
+      await quiet(p, false)
     },
     leave: async (p) => {
       await p.locator('[data-download-queue] [data-clear]').click()

@@ -16,6 +16,9 @@ export interface ReadableColors {
   primaryText: number
   /** The hint colour for small print and placeholders. */
   hintText: number
+  /** The comment markup's mention blue and highlight orange as text on a surface. */
+  mentionText: number
+  highlightText: number
   error: number
   onGradient: number
   gradientLabelStart: number
@@ -68,31 +71,44 @@ export function labelGradient(c: GradientColors, min = 4.5): { on: number; start
   return { on, start: toward(c.gradientStart, c.gradientEnd, reads), end: toward(c.gradientEnd, c.gradientStart, reads) }
 }
 
-const readsOnSurfaces = (c: Surfaces, min: number) => (at: number) => TEXT_SURFACES.every((s) => contrastRatio(at, c[s]) >= min)
+/** `from` moved toward `to` only as far as needed to read at `min` on every surface text sits on. */
+function readableOnSurfaces(from: number, to: number, c: Surfaces, min: number): number {
+  return toward(from, to, (at) => TEXT_SURFACES.every((s) => contrastRatio(at, c[s]) >= min))
+}
 
-/**
- * The accent as a text and symbol colour: the primary colour, moved toward
- * the main text colour only as far as needed to read at `min` on every
- * surface text sits on.
- */
+/** The accent as a text and symbol colour: the primary colour, moved toward the main text colour until it reads. */
 export function accentText(c: AccentTextColors, min = 4.5): number {
-  return toward(c.primary, c.textPrimary, readsOnSurfaces(c, min))
+  return readableOnSurfaces(c.primary, c.textPrimary, c, min)
+}
+
+/** The hint colour as small print: the palette's hint, moved toward the secondary text colour until it reads. */
+export function hintText(c: HintTextColors, min = 4.5): number {
+  return readableOnSurfaces(c.textHint, c.textSecondary, c, min)
+}
+
+/** The comment markup's colours: mentions in blue, highlights in orange. */
+export const MARKUP_COLORS = { mention: 0xff2196f3, highlight: 0xffff9800 } as const
+
+/** A comment markup colour as text: moved toward the main text colour until it reads (its hue stays). */
+export function markupText(color: number, c: Surfaces & { textPrimary: number }, min = 4.5): number {
+  return readableOnSurfaces(color, c.textPrimary, c, min)
 }
 
 /**
- * The hint colour as small print: the palette's hint, moved toward the
- * secondary text colour only as far as needed to read at `min` on every
- * surface text sits on.
+ * The fills of the download status chips under their white labels, by status
+ * (waiting grey, downloading blue, downloaded green, missing red): each moved
+ * toward black only as far as needed for white to read at 4.5:1 on it.
  */
-export function hintText(c: HintTextColors, min = 4.5): number {
-  return toward(c.textHint, c.textSecondary, readsOnSurfaces(c, min))
-}
+export const STATUS_CHIP_FILLS: readonly number[] = [0xff8a8a8a, 0xff1e88e5, 0xff2e7d32, 0xffd32f2f]
+  .map((fill) => toward(fill, 0xff000000, (at) => contrastRatio(WHITE, at) >= 4.5))
 
 export function readableColors(p: ReadablePalette): ReadableColors {
   const label = labelGradient(p)
   return {
     primaryText: accentText(p),
     hintText: hintText(p),
+    mentionText: markupText(MARKUP_COLORS.mention, p),
+    highlightText: markupText(MARKUP_COLORS.highlight, p),
     error: READABLE_ERROR[p.brightness],
     onGradient: label.on,
     gradientLabelStart: label.start,

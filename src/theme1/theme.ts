@@ -87,6 +87,8 @@ export function themeCssVariables(t: AppThemeData): Record<string, string> {
     '--app-gradient-label-end': css(r.gradientLabelEnd),
     '--app-primary-text': css(r.primaryText),
     '--app-hint-text': css(r.hintText),
+    '--app-mention-text': css(r.mentionText),
+    '--app-highlight-text': css(r.highlightText),
   })
   const avatar = avatarPlaceholder(c)
   vars['--app-avatar-fill'] = css(avatar.fill)

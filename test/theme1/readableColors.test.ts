@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accentText, AGREEMENT_BROWN, avatarPlaceholder, hintText, labelGradient, onGradient, READABLE_ERROR, TEXT_SURFACES } from '@/theme1/readableColors'
+import { accentText, AGREEMENT_BROWN, avatarPlaceholder, hintText, labelGradient, MARKUP_COLORS, markupText, onGradient, READABLE_ERROR, STATUS_CHIP_FILLS, TEXT_SURFACES } from '@/theme1/readableColors'
 import { themeCssVariables } from '@/theme1/theme'
 import { AppThemeDataBuilder } from '@/theme1/AppThemeDataBuilder'
 import { AppThemePalettes } from '@/theme1/AppThemePalettes'
@@ -30,25 +30,48 @@ describe('colours derived for legibility', () => {
   })
 
   // What each derived text colour starts from, must read on, and how far it may move.
+  type P = (typeof ALL)[number]['p']
   const DERIVED = [
-    { name: 'accent text', derive: accentText, from: 'primary', to: 'textPrimary' },
-    { name: 'hint text', derive: hintText, from: 'textHint', to: 'textSecondary' },
+    { name: 'accent text', derive: accentText, from: (p: P) => p.primary, to: (p: P) => p.textPrimary },
+    { name: 'hint text', derive: hintText, from: (p: P) => p.textHint, to: (p: P) => p.textSecondary },
+    { name: 'mention text', derive: (p: P) => markupText(MARKUP_COLORS.mention, p), from: () => MARKUP_COLORS.mention, to: (p: P) => p.textPrimary },
+    { name: 'highlight text', derive: (p: P) => markupText(MARKUP_COLORS.highlight, p), from: () => MARKUP_COLORS.highlight, to: (p: P) => p.textPrimary },
   ] as const
   const CASES = ALL.flatMap((c) => DERIVED.map((d) => ({ ...c, ...d, title: `${c.name} ${d.name}` })))
 
   it.each(CASES)('$title holds 4.5:1 on every page, card, sheet, dialog and input colour; a colour that already does stays', ({ p, derive, from, to }) => {
     const c = derive(p)
     for (const slot of TEXT_SURFACES) expect(contrastRatio(c, p[slot]), slot).toBeGreaterThanOrEqual(4.5)
-    if (TEXT_SURFACES.every((slot) => contrastRatio(p[from], p[slot]) >= 4.5)) expect(c).toBe(p[from])
+    if (TEXT_SURFACES.every((slot) => contrastRatio(from(p), p[slot]) >= 4.5)) expect(c).toBe(from(p))
     // Moved only toward its target: it stays on the line between the two colours, no further than needed.
-    const near = lerpColor(p[from], c, 0.9)
-    if (c !== p[from]) expect(TEXT_SURFACES.some((slot) => contrastRatio(near, p[slot]) < 4.5)).toBe(true)
-    expect(contrastRatio(c, p[to])).toBeLessThanOrEqual(contrastRatio(p[from], p[to]) + 1e-9)
+    const near = lerpColor(from(p), c, 0.9)
+    if (c !== from(p)) expect(TEXT_SURFACES.some((slot) => contrastRatio(near, p[slot]) < 4.5)).toBe(true)
+    expect(contrastRatio(c, to(p))).toBeLessThanOrEqual(contrastRatio(from(p), to(p)) + 1e-9)
   })
 
-  it('where the palettes fall short: the accent in light yellow, the hint in every light palette; dark ones stay', () => {
-    const moved = CASES.filter((k) => k.derive(k.p) !== k.p[k.from]).map((k) => k.title)
-    expect(new Set(moved)).toEqual(new Set(['yellow light accent text', ...ThemeColor.values.map((c) => `${c.name} light hint text`)]))
+  it('where the palettes fall short: the accent in light yellow, the hint and the markup colours in every light palette; dark ones stay', () => {
+    const moved = CASES.filter((k) => k.derive(k.p) !== k.from(k.p)).map((k) => k.title)
+    const light = ThemeColor.values.flatMap((c) => ['hint', 'mention', 'highlight'].map((d) => `${c.name} light ${d} text`))
+    expect(new Set(moved)).toEqual(new Set(['yellow light accent text', ...light]))
+  })
+
+  it('the markup colours keep their hue: the mention stays blue, the highlight orange', () => {
+    const rgb = (v: number) => [(v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff]
+    for (const { p } of ALL) {
+      const [mr, mg, mb] = rgb(markupText(MARKUP_COLORS.mention, p))
+      expect(mb > mg && mg > mr).toBe(true)
+      const [hr, hg, hb] = rgb(markupText(MARKUP_COLORS.highlight, p))
+      expect(hr > hg && hg > hb).toBe(true)
+    }
+  })
+
+  it('every download status chip reads at 4.5:1 under white, the four fills apart, those that already did unchanged', () => {
+    const [waiting, downloading, downloaded, missing] = STATUS_CHIP_FILLS
+    for (const fill of STATUS_CHIP_FILLS) expect(contrastRatio(0xffffffff, fill)).toBeGreaterThanOrEqual(4.5)
+    expect(new Set(STATUS_CHIP_FILLS).size).toBe(4)
+    expect([downloaded, missing]).toEqual([0xff2e7d32, 0xffd32f2f])
+    expect(contrastRatio(0xffffffff, lerpColor(0xff8a8a8a, waiting, 0.5))).toBeLessThan(4.5)
+    expect(contrastRatio(0xffffffff, lerpColor(0xff1e88e5, downloading, 0.5))).toBeLessThan(4.5)
   })
 
   it.each(ALL)('$name: the theme carries the readable accent and hint as custom properties, the placeholder colour too', ({ mode, p }) => {
@@ -57,6 +80,8 @@ describe('colours derived for legibility', () => {
     const hex6 = (v: number) => '#' + (v & 0xffffff).toString(16).padStart(6, '0')
     expect(vars['--app-primary-text']).toBe(hex6(accentText(p)))
     expect(vars['--app-hint-text']).toBe(hex6(hintText(p)))
+    expect(vars['--app-mention-text']).toBe(hex6(markupText(MARKUP_COLORS.mention, p)))
+    expect(vars['--app-highlight-text']).toBe(hex6(markupText(MARKUP_COLORS.highlight, p)))
     expect(vars['--ion-placeholder-color']).toBe(vars['--app-hint-text'])
     expect(vars['--app-primary']).toBe(hex6(p.primary))
     expect(vars['--app-text-hint']).toBe(hex6(p.textHint))

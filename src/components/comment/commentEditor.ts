@@ -4,7 +4,7 @@ import { EditorView } from 'prosemirror-view'
 import { keymap } from 'prosemirror-keymap'
 import { assetUrl } from '@/common/assets'
 import { MarkupRuns } from '@/components/special_text/MarkupRuns'
-import { HIGHLIGHT_COLOR, MENTION_COLOR, MySpecialTextSpanBuilder, joinTextRuns, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
+import { MARKUP_TEXT_CSS, MySpecialTextSpanBuilder, joinTextRuns, type SpanPiece } from '@/components/special_text/MySpecialTextSpanBuilder'
 import type { CommentField } from './commentPanelState'
 
 /**
@@ -34,7 +34,7 @@ const schema = new Schema({
         // editable text the browser's own work per committed key grows less with images than with
         // emptied elements drawn by a style rule.
         if (kind === 'emoji') return ['img', { class: 'comment-input-emoji', src: assetUrl(asset), alt: source, 'data-source': source, draggable: 'false' }]
-        const color = kind === 'at' ? MENTION_COLOR : kind === 'dollar' ? HIGHLIGHT_COLOR : 'inherit'
+        const color = kind === 'at' || kind === 'dollar' ? MARKUP_TEXT_CSS[kind] : 'inherit'
         return ['span', { class: 'comment-input-span', 'data-source': source, contenteditable: 'false', style: `color:${color}` }, source]
       },
     },

@@ -1,3 +1,5 @@
+import { css } from '@/theme1/color'
+import { MARKUP_COLORS } from '@/theme1/readableColors'
 import { EmojiUitl } from './EmojiUitl'
 
 const MEMO_LIMIT = 2000
@@ -44,9 +46,14 @@ export interface SpecialTextSpan {
   children: SpanPiece[]
 }
 
-export const MENTION_COLOR = '#2196F3'
+export const MENTION_COLOR = css(MARKUP_COLORS.mention).toUpperCase()
 export const MENTION_FONT_SIZE = 16
-export const HIGHLIGHT_COLOR = '#FF9800'
+export const HIGHLIGHT_COLOR = css(MARKUP_COLORS.highlight).toUpperCase()
+/** The colours views draw mentions and highlights in: the theme's readable forms of the two. */
+export const MARKUP_TEXT_CSS = {
+  at: `var(--app-mention-text, ${MENTION_COLOR})`,
+  dollar: `var(--app-highlight-text, ${HIGHLIGHT_COLOR})`,
+} as const
 /** Margin on every side of an emoji picture. */
 export const EMOJI_MARGIN = 2
 
