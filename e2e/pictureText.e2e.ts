@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { contrastRatio } from '../src/theme1/color'
+import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
 import { ThemeColor } from '../src/theme1/ThemeColor'
 import { allThemes, belowMinimum, MODES, opaqueColors, paintedRuns, useTheme, type PaintedRun } from './contrast'
 import { appToast, openPlayer, openRoute, screenshot, settled, shellPhone, standInSuite, withScreenshot } from './harness'
@@ -184,6 +185,29 @@ describe('screens that follow the theme', () => {
     })
     await ctx.close()
   }, 300000)
+
+  it('the avatar picker: a panel of the theme\'s panel colour whose texts and icons read in every colour and mode', async () => {
+    const { ctx, page } = await shellPhone(s)
+    await withScreenshot(page, 'picture-text-avatar-picker', async () => {
+      await openRoute(page, '/userinfo')
+      await page.locator('[data-userinfo-row="头像"] .ui-label').click()
+      const panel = 'ion-modal.app-avatar-picker-modal [data-avatar-picker]'
+      await page.locator(`${panel} [data-avatar-upload]`).waitFor()
+      await settled(page.locator('ion-modal'))
+      const misses = await allThemes(page, panel)
+      for (const color of ThemeColor.values) {
+        for (const mode of MODES) {
+          await useTheme(page, color, mode)
+          const [bg] = await opaqueColors(page.locator(panel), [['self', 'background-color']])
+          const want = AppThemePalettes[mode](color).panelBackground
+          if (bg !== want >>> 0) misses.push(`${color.name} ${mode}: panel ${bg.toString(16)}, not ${want.toString(16)}`)
+          if (LOOKS.some(([c, m]) => c === color && m === mode)) await screenshot(page, `avatar-picker-${color.name}-${mode}`)
+        }
+      }
+      expect(misses).toEqual([])
+    })
+    await ctx.close()
+  }, 240000)
 
   it('"/download-app": bars on the accent gradient, the link in the readable accent, all at 4.5:1 in every colour and mode', async () => {
     const { ctx, page } = await shellPhone(s)
