@@ -14,7 +14,7 @@ const SYMBOL_MAX = 96
 const HIDE_CSS = `
 *, *::before, *::after, *::placeholder, *::marker, *::first-line {
   color: transparent !important; -webkit-text-fill-color: transparent !important;
-  caret-color: transparent !important; text-decoration-color: transparent !important;
+  caret-color: transparent !important; text-decoration-color: transparent !important; text-shadow: none !important;
 }
 [${HIDE_ATTR}="mask"] { background-color: transparent !important; background-image: none !important; }
 svg[${HIDE_ATTR}="svg"] * { fill: transparent !important; stroke: transparent !important; }`
@@ -273,37 +273,59 @@ export function drawn(shown: Rgba8Image, backdrop: Rgba8Image, scale: number, bo
   return changed >= 4 && changed >= all * 0.005
 }
 
+/** A picture of the backdrop other than the page's screenshot (a saved card): PNG bytes and the viewport box, in CSS px, its left, top and width show. */
+export interface Backdrop { png: Uint8Array; box: { left: number; top: number; width: number } }
+
+export interface PaintedOptions {
+  /** The elements to measure instead of the whole screen. */
+  scope?: string | null
+  /** Takes the backdrop's picture while the runs are drawn transparent; the page's screenshot when absent. */
+  backdrop?: () => Promise<Backdrop>
+  /** The runs are known to be on top: measured even where they do not show (white text over a white picture). */
+  onTop?: boolean
+}
+
 /**
- * Every visible text run, placeholder and symbol of the screen whose contrast
- * with the backdrop actually painted under it (a second screenshot with text
- * and symbols drawn transparent) is below 4.5:1 for text and 3:1 for large
- * text and symbols. The backdrop's worst pixels up to `OUTLIER_SHARE` are
- * left out; a run that the first screenshot does not show (covered, clipped)
- * is not measured. `scope` limits the runs to the elements it matches.
+ * Every visible text run, placeholder and symbol of the screen, each with its
+ * contrast with the backdrop actually painted under it (a second screenshot
+ * with text and symbols drawn transparent, or the picture `backdrop` takes
+ * then) and the bar it must reach: 4.5:1 for text and 3:1 for large text and
+ * symbols. The backdrop's worst pixels up to `OUTLIER_SHARE` are left out; a
+ * run that the first screenshot does not show (covered, clipped) is not
+ * measured unless `onTop`.
  */
-export async function paintedMisses(page: Page, scope: string | null = null): Promise<ContrastMiss[]> {
+export async function paintedRatios(page: Page, { scope = null, backdrop, onTop = false }: PaintedOptions = {}): Promise<ContrastMiss[]> {
   await stillColours(page)
   await installColourReader(page)
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
   const runs = await page.evaluate(collectRuns, [HIDE_ATTR, scope, SYMBOL_MAX] as [string, string | null, number])
-  const shown = decodePng(await page.screenshot({ caret: 'hide', timeout: 20000 }))
+  const shown = onTop ? null : decodePng(await page.screenshot({ caret: 'hide', timeout: 20000 }))
   await injectEverywhere(page, HIDE_CSS, 'data-cx-hide')
-  let png: Buffer
+  let hidden: Rgba8Image
+  let taken: Backdrop | null = null
   try {
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
-    png = await page.screenshot({ caret: 'hide', timeout: 20000 })
+    hidden = decodePng(await page.screenshot({ caret: 'hide', timeout: 20000 }))
+    if (backdrop) taken = await backdrop()
   } finally {
     await removeInjected(page, 'data-cx-hide')
     await page.evaluate((a) => { for (const e of document.querySelectorAll(`[${a}]`)) e.removeAttribute(a) }, HIDE_ATTR).catch(() => undefined)
   }
-  const img = decodePng(png)
   // Device pixels per CSS pixel of the layout (a page without a viewport tag is laid out wider than the screen).
-  const scale = img.width / await page.evaluate(() => innerWidth)
-  const misses: ContrastMiss[] = []
+  const scale = hidden.width / await page.evaluate(() => innerWidth)
+  const under = taken ? decodePng(taken.png) : hidden
+  const at = taken?.box ?? { left: 0, top: 0, width: hidden.width / scale }
+  const out: ContrastMiss[] = []
   for (const run of runs) {
-    if (!drawn(shown, img, scale, run.boxes)) continue
-    const m = measureRun(img, scale, run.fg, run.boxes)
-    if (m.ratio < run.need) misses.push({ what: run.what, ratio: m.ratio, need: run.need, fg: m.fg, bg: m.bg })
+    if (shown && !drawn(shown, hidden, scale, run.boxes)) continue
+    const boxes = run.boxes.map(([x, y, w, h]) => [x - at.left, y - at.top, w, h] as [number, number, number, number])
+    const m = measureRun(under, under.width / at.width, run.fg, boxes)
+    out.push({ what: run.what, ratio: m.ratio, need: run.need, fg: m.fg, bg: m.bg })
   }
-  return misses
+  return out
+}
+
+/** The runs of `paintedRatios` below their bar. */
+export async function paintedMisses(page: Page, scope: string | null = null): Promise<ContrastMiss[]> {
+  return (await paintedRatios(page, { scope })).filter((r) => r.ratio < r.need)
 }

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { contrastRatio } from '../src/theme1/color'
 import { AppThemePalettes } from '../src/theme1/AppThemePalettes'
 import { ThemeColor } from '../src/theme1/ThemeColor'
-import { allThemes, belowMinimum, MODES, opaqueColors, paintedRuns, useTheme, type PaintedRun } from './contrast'
+import { allThemes, MODES, opaqueColors, useTheme, type ContrastMiss } from './contrast'
 import { appToast, openPlayer, openRoute, screenshot, settled, shellPhone, standInSuite, withScreenshot } from './harness'
+import { paintedRatios, type Backdrop } from './paintedContrast'
 
 // Text and symbols over pictures hold their ratio whatever the picture (measured over
 // pure white and pure black pictures, on screen and in a saved card), and the screens
@@ -48,7 +49,7 @@ async function pickTextColor(page: Page, swatch: number): Promise<void> {
 }
 
 /** Saves the card and answers the downloaded picture with the box of the captured region. */
-async function savedCard(page: Page) {
+async function savedCard(page: Page): Promise<Backdrop> {
   const box = await page.locator(`${CARD} [data-share-region]`).evaluate((el) => {
     const r = el.getBoundingClientRect()
     return { left: r.left, top: r.top, width: r.width }
@@ -60,7 +61,13 @@ async function savedCard(page: Page) {
   return { png: readFileSync((await download.path())!), box }
 }
 
-const lines = (runs: PaintedRun[]) => runs.map((r) => `${r.what} ${r.ratio}`)
+const lines = (runs: ContrastMiss[]) => runs.map((r) => `${r.what} ${r.ratio}`)
+
+/** The runs below their bar, as lines. */
+const belowMinimum = (runs: ContrastMiss[], label: string) => runs.filter((r) => r.ratio < r.need).map((r) => `${label}: ${r.what} ${r.ratio} < ${r.need} (${r.fg} on ${r.bg})`)
+
+/** The painted contrast of the runs in `scope`, which lie on top (measured even where a white picture hides white text). */
+const measured = (page: Page, scope: string, backdrop?: () => Promise<Backdrop>) => paintedRatios(page, { scope, backdrop, onTop: true })
 
 describe('text and symbols over pictures', () => {
   it('the reading-share card\'s texts hold 4.5:1 over a white and a black picture, light or dark text, on screen and in the saved picture', async () => {
@@ -77,7 +84,7 @@ describe('text and symbols over pictures', () => {
           for (const picture of ['#ffffff', '#000000']) {
             await plainPictures(page, `${CARD} .bg-picture`, picture)
             const label = `${mode}, ${text} text over ${picture}`
-            const runs = await paintedRuns(page, await cardRuns(page))
+            const runs = await measured(page, await cardRuns(page))
             console.log(`${label}:`, lines(runs).join('; '))
             // The sentence's three texts and the user row's three.
             expect(runs.map((r) => r.what), label).toEqual(expect.arrayContaining(['text "使用【澄溪播客】APP"', expect.stringMatching(/^text "周/), expect.stringMatching(/^text "\d\d\/\d\d\/\d\d"/), expect.stringMatching(/^text "——/)]))
@@ -87,9 +94,11 @@ describe('text and symbols over pictures', () => {
               await screenshot(page, `picture-text-card-${mode}-${text}-on-${picture.slice(1)}`)
               // The capture leaves out the page dots: measured without them, as it lays the card out.
               const noDots = await page.addStyleTag({ content: `${CARD} [data-page-dots] { display: none !important; }` })
-              const saved = await paintedRuns(page, await cardRuns(page), () => savedCard(page))
+              const saved = await measured(page, await cardRuns(page), () => savedCard(page))
               await noDots.evaluate((el) => (el as Element).remove())
               console.log(`${label}, saved:`, lines(saved).join('; '))
+              // The same runs, each found inside the saved picture.
+              expect(saved.filter((r) => Number.isFinite(r.ratio)).map((r) => r.what), `${label}, saved`).toEqual(runs.map((r) => r.what))
               misses.push(...belowMinimum(saved, `${label}, saved`))
             }
           }
@@ -109,7 +118,7 @@ describe('text and symbols over pictures', () => {
       for (const mode of MODES) {
         await useTheme(page, ThemeColor.yellow, mode)
         await plainPictures(page, `${button} [data-avatar-picture]`, '#ffffff')
-        const runs = await paintedRuns(page, `${button} .float-inner`)
+        const runs = await measured(page, `${button} .float-inner`)
         expect(runs.length).toBe(1)
         console.log(`${mode} floating button:`, lines(runs).join('; '))
         misses.push(...belowMinimum(runs, `${mode} floating button`))
@@ -130,7 +139,7 @@ describe('text and symbols over pictures', () => {
             c.toggleAttribute('data-in-view', r.top >= list.top && r.bottom <= list.bottom)
           }
         }, cover)
-        const runs = await paintedRuns(page, `${cover}[data-in-view]`)
+        const runs = await measured(page, `${cover}[data-in-view]`)
         expect(runs.length).toBeGreaterThan(0)
         console.log(`${mode} programme page covers:`, lines(runs).join('; '))
         misses.push(...belowMinimum(runs, `${mode} programme page cover`))
