@@ -357,8 +357,9 @@ describe('library pages', () => {
       await episode.locator('[data-delete]').click()
       await page.locator('.app-comment-alert button', { hasText: '删除' }).click()
       await page.waitForURL(new RegExp(`#${route}$`))
-      await list.locator(`[data-library-program="${a.program_id}"]`).waitFor({ state: 'detached' })
-      expect(await list.locator(`[data-library-program="${b.program_id}"]`).count()).toBe(1)
+      // The list page may still be hidden at first (no cards in front at all), then shows its old cards until the reload.
+      const cards = () => Promise.all([a, b].map((e) => list.locator(`[data-library-program="${e.program_id}"]`).count()))
+      await expect.poll(cards, POLL).toEqual([0, 1])
     })
     await ctx.close()
   })
