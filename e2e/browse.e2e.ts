@@ -111,6 +111,42 @@ describe('listen tab', () => {
     })
     await ctx.close()
   })
+  it('back from a programme page and another programme tapped at once: the other programme is shown', async () => {
+    const { ctx, page } = await phone()
+    await withScreenshot(page, 'browse-listen-detail-again', async () => {
+      const tab = await listenTab(page)
+      if (!(await user(page)).usePlayModeByEpisode) await tab.locator('[data-listen-play-mode]').click()
+      await expect.poll(async () => (await user(page)).usePlayModeByEpisode, POLL).toBe(true)
+      const cards = tab.locator('[data-listen-section="typeTab_"] [data-listen-program]')
+      await cards.nth(1).waitFor()
+      const [a, b] = [await cards.nth(0).getAttribute('data-listen-program'), await cards.nth(1).getAttribute('data-listen-program')]
+      const front = page.locator('.ion-page:not(.ion-page-hidden) [data-listen-detail]')
+      await cards.nth(0).click()
+      await front.locator('[data-row-id]').first().waitFor()
+      await settled(page)
+      // Back, and the next programme tapped while the first page is still leaving.
+      await front.locator('[data-back]').click()
+      await page.waitForURL(/#\/main$/)
+      await cards.nth(1).click()
+      const [{ name }] = await sql(page, 'SELECT name FROM busi_program_info WHERE id = ?', [Number(b)])
+      const episodesOf = async (id: unknown) => (await sql(page, 'SELECT id FROM busi_program_episode WHERE program_id = ?', [Number(id)])).map((r) => String(r.id))
+      const [ofA, ofB] = [await episodesOf(a), await episodesOf(b)]
+      const shown = async () => ({
+        pages: await front.count(),
+        title: (await front.locator('[data-detail-title]').textContent({ timeout: 1000 }).catch(() => '')) ?? '',
+        rows: await front.locator('[data-episode-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-episode-id'))),
+      })
+      await expect.poll(async () => {
+        const v = await shown()
+        return { pages: v.pages, named: v.title.startsWith(String(name)), ofB: v.rows.length > 0 && v.rows.every((id) => ofB.includes(String(id))) }
+      }, POLL).toEqual({ pages: 1, named: true, ofB: true })
+      await settled(page)
+      const after = await shown()
+      expect(after.pages).toBe(1)
+      expect(after.rows.some((id) => ofA.includes(String(id)))).toBe(false)
+    })
+    await ctx.close()
+  })
 })
 
 describe('listen tab, an empty recommendation list', () => {
@@ -321,8 +357,9 @@ describe('library pages', () => {
       await episode.locator('[data-delete]').click()
       await page.locator('.app-comment-alert button', { hasText: '删除' }).click()
       await page.waitForURL(new RegExp(`#${route}$`))
-      await list.locator(`[data-library-program="${a.program_id}"]`).waitFor({ state: 'detached' })
-      expect(await list.locator(`[data-library-program="${b.program_id}"]`).count()).toBe(1)
+      // The list page may still be hidden at first (no cards in front at all), then shows its old cards until the reload.
+      const cards = () => Promise.all([a, b].map((e) => list.locator(`[data-library-program="${e.program_id}"]`).count()))
+      await expect.poll(cards, POLL).toEqual([0, 1])
     })
     await ctx.close()
   })

@@ -37,7 +37,7 @@ async function main() {
       openProgram: async (id: number) => {
         const db = await (await import('@/util/DbService')).DbService.db
         const program = await (await import('@/apiService/ApiProgramInfoService')).ApiProgramInfoService.findById(db, id)
-        await (await import('@/core/navigator')).Navigator.open('/listen-detail', program)
+        await (await import('@/core/navigator')).Navigator.openAnew('/listen-detail', program)
       },
       playing: async () => {
         const [{ Registry }, { AudioPlayerService }, { ListenService }, { DbService }] = await Promise.all([

@@ -4,6 +4,7 @@ import { ArgStore } from './argStore'
 export type RouteOpener = (path: string, arg?: unknown) => Promise<void>
 
 let opener: RouteOpener | null = null
+let openings = 0
 
 /**
  * Route opening for the layers below the views: the router installs the
@@ -20,6 +21,16 @@ export const Navigator = {
       return
     }
     await opener(path, arg)
+  },
+
+  /**
+   * Opens a route registered as `<path>/:open?` under a path of its own
+   * (`<path>/<key>`): the outlet takes a page whose path matches for the
+   * opened one, so a page of the route that is still on the stack or leaving
+   * (back, then another item tapped at once) would be shown again instead.
+   */
+  openAnew(path: string, arg?: unknown): Promise<void> {
+    return Navigator.open(`${path}/${Date.now().toString(36)}${(++openings).toString(36)}`, arg)
   },
 
   /** The query of a route opened with an object argument. */

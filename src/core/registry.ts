@@ -54,6 +54,16 @@ export const Registry = {
     if (!options.permanent) capturing?.push(key)
   },
 
+  /**
+   * Registers a factory in place of a present entry (deleted first, with its
+   * onClose): every opening of a route that may still have a page of an
+   * earlier opening gets a controller of its own.
+   */
+  lazyReplace<T>(token: Token<T> | string, factory: () => T, options: PutOptions = {}): void {
+    Registry.delete(token, { tag: options.tag })
+    Registry.lazyPut(token, factory, options)
+  },
+
   /** The registered instance; throws when none is registered. */
   find<T>(token: Token<T> | string, tag?: string): T {
     const key = keyOf(token, tag)

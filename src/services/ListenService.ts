@@ -51,7 +51,7 @@ export class ListenService {
   /** Plays the programme's playlist, or opens its episode list while the listener chooses episodes first. */
   static async selectedProgram(program: BusiProgramInfo): Promise<void> {
     if (LogonInfo.peek()?.user.usePlayModeByEpisode) {
-      await Navigator.open(LISTEN_DETAIL_ROUTE, program)
+      await Navigator.openAnew(LISTEN_DETAIL_ROUTE, program)
       return
     }
     const rows = await ListenService.programRows(program)

@@ -52,14 +52,16 @@ describe('Registry', () => {
     expect(Registry.isRegistered(Theme)).toBe(true)
   })
 
-  it('a page that unmounts after the next opening of its route leaves the new registration alone', () => {
-    const binding = { dependencies() { Registry.delete(Ctl); Registry.lazyPut(Ctl, () => new Ctl()) } }
+  it('the next opening of a route gets its own controller; the earlier page unmounting later leaves it alone', async () => {
+    const binding = { dependencies() { Registry.lazyReplace(Ctl, () => new Ctl()) } }
     const first = applyBinding(binding)
     const old = Registry.find(Ctl)
     const second = applyBinding(binding)
     releaseBinding(first)
     const fresh = Registry.find(Ctl)
     expect(fresh).not.toBe(old)
+    await flush()
+    expect([old.closes, fresh.closes]).toEqual([1, 0])
     releaseBinding(second)
     expect(Registry.isRegistered(Ctl)).toBe(false)
   })

@@ -8,10 +8,10 @@ import { onRoutedPage, withBinding } from '@/routes/withBinding'
 
 const PATHS = [
   '/setting/change-theme-color', '/setting/setting', '/setting/account', '/setting/email', '/setting/about-us',
-  '/main', '/home', '/userinfo', '/my-collection', '/history', '/history/detail', '/playing', '/message',
-  '/collect', '/collect/detail', '/liked', '/liked/detail', '/download', '/download/detail', '/search',
+  '/main', '/home', '/userinfo', '/my-collection', '/history', '/history/detail/:open?', '/playing', '/message',
+  '/collect', '/collect/detail/:open?', '/liked', '/liked/detail/:open?', '/download', '/download/detail/:open?', '/search',
   '/feedback', '/feedbackform', '/share', '/streaming', '/read-share', '/read-share/sentence',
-  '/feedback-history', '/listen-detail', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
+  '/feedback-history', '/listen-detail/:open?', '/download-app', '/userinfo/nickname', '/userinfo/sign', '/splash',
   '/terms-of-service', '/privacy-policy', '/setting/blocklist', '/test/theme', '/message/detail', '/stream-play/:open',
 ]
 

@@ -20,6 +20,8 @@ export class LibraryListState {
 export class LibraryListController {
   /** The tab whose detail page is open: reloaded when it closes. */
   private returning: number | null = null
+  /** The list has left the screen since that detail page opened. */
+  private away = false
 
   constructor(readonly variant: LibraryVariant, readonly state: LibraryListState = new LibraryListState()) {}
 
@@ -45,16 +47,27 @@ export class LibraryListController {
 
   async onTapDetail(row: LibraryProgram, tab = this.state.tabIndex.value): Promise<void> {
     this.returning = tab
+    this.away = false
     const arg: Record<string, unknown> = { program: row }
     if (this.variant.tabs.length > 1) arg.playType = this.variant.tabs[tab].playType
-    await Navigator.open(this.variant.detailRoute, arg)
+    await Navigator.openAnew(this.variant.detailRoute, arg)
   }
 
-  /** The list page is shown again: after a detail page, its tab reloads. */
+  /** The list page has left the screen (a detail page in front). */
+  onHidden(): void {
+    if (this.returning !== null) this.away = true
+  }
+
+  /**
+   * The list page is shown again: after a detail page, its tab reloads. The
+   * end of the list's own entrance, when a card was tapped during it, is no
+   * return and leaves the reload for the real one.
+   */
   onShown(): void {
-    if (this.returning === null) return
+    if (this.returning === null || !this.away) return
     const tab = this.returning
     this.returning = null
+    this.away = false
     void this.loadTab(tab)
   }
 

@@ -2,9 +2,9 @@ import { Registry } from '@/core/registry'
 import type { Binding } from '@/core/routeBinding'
 import { ListenDetailController } from './ListenDetailController'
 
-/** Registers the programme detail page's controller, created when the page first looks it up. */
+/** Registers the programme detail page's controller, created when the page first looks it up; every opening gets its own. */
 export class ListendetailBinding implements Binding {
   dependencies(): void {
-    Registry.lazyPut(ListenDetailController, () => new ListenDetailController())
+    Registry.lazyReplace(ListenDetailController, () => new ListenDetailController())
   }
 }

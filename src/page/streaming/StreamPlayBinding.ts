@@ -5,7 +5,6 @@ import { StreamPlayController } from './StreamPlayController'
 /** Registers the live-stream page's controller; every opening starts its own. */
 export class StreamPlayBinding implements Binding {
   dependencies(): void {
-    Registry.delete(StreamPlayController)
-    Registry.lazyPut(StreamPlayController, () => new StreamPlayController())
+    Registry.lazyReplace(StreamPlayController, () => new StreamPlayController())
   }
 }

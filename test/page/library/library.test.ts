@@ -9,6 +9,7 @@ import { HistoryDetailController } from '@/page/history/history_detail/HistoryDe
 import { LikedDetailController } from '@/page/liked/liked_detail/LikedDetailController'
 import { CollectController } from '@/page/collect/CollectController'
 import { CollectProgram } from '@/model/CollectProgram'
+import { Navigator } from '@/core/navigator'
 import { ListenService } from '@/services/ListenService'
 import type { StubReply, StubRequest, StubServer } from '../../helpers/stubServer'
 import { episodeRow, insertAll, programRow, stubUserSession } from '../../apiService/userDb'
@@ -140,5 +141,24 @@ describe('deleting from a detail page', () => {
     expect(await count('SELECT COUNT(*) AS n FROM busi_user_play_progress WHERE state = 1')).toBe(0)
     expect([toasts.at(-1), c.state.episodeList.value.length]).toEqual(['success:删除成功', 0])
     expect(c.popBack).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the list page around a detail page', () => {
+  it('reloads on the return from a detail page, not at the end of its own entrance when a card was tapped during it', async () => {
+    vi.spyOn(Navigator, 'open').mockResolvedValue(undefined)
+    const c = new CollectController()
+    const load = vi.spyOn(c, 'loadTab').mockResolvedValue(undefined)
+    const row = CollectProgram.fromJson({ id: '10', name: '节目', lastEpisodeId: '101' })
+    await c.onTapDetail(row)
+    c.onShown()
+    expect(load).not.toHaveBeenCalled()
+    c.onHidden()
+    c.onShown()
+    expect(load.mock.calls).toEqual([[0]])
+    // Shown again without a detail page in between: no reload.
+    c.onHidden()
+    c.onShown()
+    expect(load).toHaveBeenCalledTimes(1)
   })
 })

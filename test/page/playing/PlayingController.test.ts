@@ -468,7 +468,7 @@ describe('ListenService', () => {
   it('selectedProgram opens the episode list in episode mode; otherwise it adds rows for episodes never queued, not for removed ones', async () => {
     LogonInfo.instance.user.usePlayModeByEpisode = true
     await settle(ListenService.selectedProgram(program()))
-    expect(opened.map((o) => o.path)).toEqual(['/listen-detail'])
+    expect(opened.map((o) => o.path)).toEqual([expect.stringMatching(/^\/listen-detail\/\w+$/)])
     LogonInfo.instance.user.usePlayModeByEpisode = false
     await db.insert('busi_user_play_progress', row(9001).toJson() as never)
     await db.insert('busi_user_play_progress', { ...row(9002).toJson(), state: 3 } as never)
