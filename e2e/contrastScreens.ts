@@ -207,13 +207,13 @@ export const SCREENS: Screen[] = [
       await settled(p)
     },
   },
-  { name: '/history/detail', route: '/history/detail', open: (p) => libraryDetail(p, '/history', 1) },
+  { name: '/history/detail', route: '/history/detail/:open?', open: (p) => libraryDetail(p, '/history', 1) },
   routePage('/collect', `${TOP} [data-library-program]`),
-  { name: '/collect/detail', route: '/collect/detail', open: (p) => libraryDetail(p, '/collect') },
+  { name: '/collect/detail', route: '/collect/detail/:open?', open: (p) => libraryDetail(p, '/collect') },
   routePage('/liked', `${TOP} [data-library-program]`),
-  { name: '/liked/detail', route: '/liked/detail', open: (p) => libraryDetail(p, '/liked') },
+  { name: '/liked/detail', route: '/liked/detail/:open?', open: (p) => libraryDetail(p, '/liked') },
   routePage('/download', `${TOP} [data-library-program]`),
-  { name: '/download/detail', route: '/download/detail', open: (p) => libraryDetail(p, '/download') },
+  { name: '/download/detail', route: '/download/detail/:open?', open: (p) => libraryDetail(p, '/download') },
   routePage('/search', '[data-search-field]'),
   {
     name: '/search 节目', route: '/search', open: async (p) => {
@@ -261,7 +261,7 @@ export const SCREENS: Screen[] = [
       await overlay(p, 'ion-action-sheet.msg-sheet')
     },
   },
-  { name: '/listen-detail', route: '/listen-detail', open: (p, s) => programme(p, s) },
+  { name: '/listen-detail', route: '/listen-detail/:open?', open: (p, s) => programme(p, s) },
   {
     name: '/listen-detail 已全部下载', open: async (p, s) => {
       await programme(p, s, s.downloadedProgramId)
