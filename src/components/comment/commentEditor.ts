@@ -134,6 +134,16 @@ export interface CommentEditor extends CommentField {
   destroy(): void
 }
 
+/** Whether a DOM range of an input event covers exactly the editor's selection. */
+function sameRange(view: EditorView, range: StaticRange): boolean {
+  try {
+    const { from, to } = view.state.selection
+    return view.posAtDOM(range.startContainer, range.startOffset) === from && view.posAtDOM(range.endContainer, range.endOffset) === to
+  } catch {
+    return false
+  }
+}
+
 const PROGRAMMATIC = 'programmatic'
 const RESCANNED = 'rescanned'
 
@@ -199,7 +209,10 @@ export function createCommentEditor(mount: HTMLElement, events: CommentEditorEve
       // and reading the change back costs the browser work that grows with the field's elements.
       beforeinput: (v, event) => {
         const e = event as InputEvent
-        if (e.inputType !== 'insertText' || !e.data || v.composing || e.isComposing) return false
+        if (e.inputType !== 'insertText' || !e.data || !e.cancelable || v.composing || e.isComposing) return false
+        // Only a write over the selection; a keyboard's replacement of other text is left to the browser.
+        const [range] = e.getTargetRanges?.() ?? []
+        if (range && !sameRange(v, range)) return false
         e.preventDefault()
         v.dispatch(v.state.tr.insertText(e.data).scrollIntoView())
         return true

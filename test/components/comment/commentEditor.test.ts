@@ -81,6 +81,24 @@ describe('rich comment field', () => {
     expect(changes.at(-1)).toEqual(['a[026]b', true])
   })
 
+  it('committed text the handler cannot own is left to the browser: an event that cannot be cancelled, a range other than the selection', () => {
+    const { editor: e } = open()
+    e.setText('abc')
+    caretAt(e, 1)
+    const text = e.view.dom.querySelector('p')?.firstChild ?? e.view.dom
+    const cases = [
+      { cancelable: false, ranges: null },
+      { cancelable: true, ranges: [{ startContainer: text, startOffset: 2, endContainer: text, endOffset: 3 }] },
+    ]
+    for (const c of cases) {
+      const event = new InputEvent('beforeinput', { inputType: 'insertText', data: 'x', bubbles: true, cancelable: c.cancelable })
+      if (c.ranges) Object.defineProperty(event, 'getTargetRanges', { value: () => c.ranges })
+      e.view.dom.dispatchEvent(event)
+      expect(event.defaultPrevented, JSON.stringify(c.cancelable)).toBe(false)
+      expect(e.text()).toBe('abc')
+    }
+  })
+
   it('after random typing and deleting its units are those of the whole text scanned anew', () => {
     const { editor: e } = open()
     const atoms = ['@', ' ', '$', '[', ']', '0', '2', '6', '<img', '/>', 'a', '好', '\n', ' src="https://h/p.png" width="4" height="3"', '[026]']
