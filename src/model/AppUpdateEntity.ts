@@ -56,9 +56,12 @@ export class AppUpdateEntity {
 
 /** The absolute http(s) address of a text, or null (relative texts and every other scheme). */
 export function parseHttpUrl(text: string): URL | null {
+  const t = text.trim()
+  // A failed parse throws, which is slow where many texts are refused.
+  if (URL.canParse && !URL.canParse(t)) return null
   let url: URL
   try {
-    url = new URL(text.trim())
+    url = new URL(t)
   } catch {
     return null
   }

@@ -1,3 +1,4 @@
+import { parseHttpUrl } from '@/model/AppUpdateEntity'
 import { css } from '@/theme1/color'
 import { MARKUP_COLORS } from '@/theme1/readableColors'
 import { EmojiUitl } from './EmojiUitl'
@@ -84,14 +85,8 @@ function acceptTag(src: string | null | undefined, width: string | null | undefi
   const text = (src ?? '').trim()
   // What cannot parse to an http(s) URL is refused before a parse (a failed one throws, which is slow).
   if (!/^[\x00-\x20]*h[\t\n\r]*t[\t\n\r]*t[\t\n\r]*p[\t\n\r]*(s[\t\n\r]*)?:/i.test(text)) return null
-  if (URL.canParse && !URL.canParse(text)) return null
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    return null
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
+  const url = parseHttpUrl(text)
+  if (!url) return null
   const w = positiveNumber(width)
   const h = positiveNumber(height)
   if (w == null || h == null) return null
