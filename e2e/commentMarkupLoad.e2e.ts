@@ -17,6 +17,12 @@ const EPISODE = () => suite.server.state.get<{ id: number }>('SELECT id FROM pro
 const HOSTILE = ('@'.repeat(5000) + '<img'.repeat(1248) + '$x$[026]').repeat(2)
 const LIMIT_MS = 200
 
+/** Pastes `text` where the caret is, as a user does: through the clipboard and the paste key. */
+async function paste(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+  await page.keyboard.press('ControlOrMeta+V')
+}
+
 async function phone(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await newPhoneContext(suite.browser)
   await ctx.addInitScript(() => {
@@ -32,6 +38,7 @@ async function phone(): Promise<{ ctx: BrowserContext; page: Page; errors: strin
     const parse = DOMParser.prototype.parseFromString
     DOMParser.prototype.parseFromString = function (...a: Parameters<typeof parse>) { if (/<img/i.test(String(a[0]))) window.__parses++; return parse.apply(this, a) }
   })
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'])
   const page = await ctx.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -80,11 +87,7 @@ describe('hostile comment texts', () => {
 
       const editor = page.locator('[data-comment-panel] [data-comment-editor]')
       await editor.click()
-      await editor.evaluate((el, text) => {
-        const data = new DataTransfer()
-        data.setData('text/plain', text)
-        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
-      }, HOSTILE)
+      await paste(page, HOSTILE)
       await expect.poll(() => editor.evaluate((el) => el.textContent!.length)).toBeGreaterThanOrEqual(19_000)
       const typing = await now(page)
       await page.keyboard.type('好的 [02')
@@ -133,11 +136,7 @@ describe('20,000 characters of markup', () => {
 
       const editor = page.locator('[data-comment-panel] [data-comment-editor]')
       await editor.click()
-      await editor.evaluate((el, text) => {
-        const data = new DataTransfer()
-        data.setData('text/plain', text)
-        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
-      }, content)
+      await paste(page, content)
       await expect.poll(() => editor.evaluate((el) => el.textContent!.length + el.querySelectorAll('[data-source^="["]').length * 5)).toBeGreaterThanOrEqual(19_000)
       const work = () => page.evaluate(async () => ({ ...(await window.__shell.markupWork()), parses: window.__parses }))
       const perKey: Array<{ visited: number; runs: number; parses: number }> = []
